@@ -1,0 +1,2 @@
+export { startKiosk } from './startKiosk';
+export { routes } from './routes';

@@ -1,0 +1,3 @@
+import { startKiosk } from './app';
+
+startKiosk('#app');

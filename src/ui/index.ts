@@ -1,0 +1,1 @@
+export { createTexts, defaultLocale } from './texts';

@@ -1,0 +1,6 @@
+export default {
+  app: {
+    name: 'Self-Service Kiosk',
+    starting: 'Starting…',
+  },
+};

@@ -1,0 +1,19 @@
+import { defineConfig, mergeConfig } from 'vitest/config';
+import viteConfig from './vite.config';
+
+// Unit and integration tests run in Node; a test that needs a DOM opts in with
+// `// @vitest-environment happy-dom` at its top.
+export default mergeConfig(
+  viteConfig,
+  defineConfig({
+    test: {
+      environment: 'node',
+      include: ['src/**/*.test.ts', 'devstack/**/*.test.ts', 'test-support/**/*.test.ts'],
+      setupFiles: ['fake-indexeddb/auto'],
+      testTimeout: 20_000,
+      benchmark: {
+        include: ['bench/**/*.bench.ts'],
+      },
+    },
+  }),
+);

@@ -1,5 +1,5 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
-import viteConfig from './vite.config';
+import viteConfig from './vite.config.ts';
 
 // Unit and integration tests run in Node; a test that needs a DOM opts in with
 // `// @vitest-environment happy-dom` at its top.

@@ -1,0 +1,2 @@
+export { InvoiceCalculator } from './InvoiceCalculator';
+export { readNumber, readList } from './numbers';

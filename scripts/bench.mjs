@@ -1,0 +1,17 @@
+// Runs every benchmark: the Node ones through Vitest bench, then the browser
+// ones (IndexedDB, bundle and first paint) through their own runner.
+import { existsSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { dirname, join } from 'node:path';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const bin = (name) => join(root, 'node_modules', '.bin', process.platform === 'win32' ? `${name}.cmd` : name);
+const run = (cmd, args) => {
+  const result = spawnSync(cmd, args, { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+};
+
+run(bin('vitest'), ['bench', '--run']);
+const browserRunner = join(root, 'bench', 'browser', 'run.ts');
+if (existsSync(browserRunner)) run(bin('tsx'), [browserRunner]);

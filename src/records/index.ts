@@ -28,3 +28,14 @@ export { Payment, PaymentMethod, StandardPaymentMethod, standardToPaymentMethod,
 export { Invoice, InvoiceLine, InvoiceCoreLine, InvoiceDiscount, InvoiceCharge, type StockChange } from './invoice';
 export * from './appConfig';
 export { settingFlag, settingIsFalse, settingNumber, settingText, settingList } from './settingsReader';
+export { recordFrom } from './recordFrom';
+export { Category, Subcategory, Menu, Storage, isCategoryListed } from './catalog';
+export { Section, SectionItem, SectionItemStatus, type TableCustomerSummary } from './floorPlan';
+export { Employee, EmployeeRole } from './staff';
+export { Shift, ShiftStatus } from './shift';
+export { Till, TillType } from './till';
+export { OrderDisplay, OrderDisplayStatus } from './orderDisplay';
+export { StockLog, StockLogType, StockLogEntityType } from './stockLog';
+export { AppReport } from './reports';
+// Printing records live with printing; the Vue-free records face is re-exported here.
+export * from '../printing/records';

@@ -1,0 +1,109 @@
+import { openDatabase, deleteDatabase, type QuorDatabase } from './database';
+import { createHttpClient, type HttpClient } from './httpClient';
+import type { RecordService, ServiceType } from './RecordService';
+import { serviceTypeFor } from './serviceMap';
+import { ConnectionStatus, type DataSourceMode, type ServiceOptions } from './serviceOptions';
+
+const DATABASE_POLL_MS = 100;
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Hands out the record services, all sharing one back-office client and one open
+ * local database. Services asked for while the database opens wait for it.
+ */
+export class ServiceContainer {
+  readonly options: ServiceOptions;
+  /** The application window, for the network-printer transport. */
+  readonly window: Window | undefined;
+  readonly mode: DataSourceMode;
+  readonly http: HttpClient;
+  dataSource: QuorDatabase | null = null;
+  status: ConnectionStatus = ConnectionStatus.DISCONNECTED;
+  private opening: Promise<void> | null = null;
+
+  constructor(options: ServiceOptions, window?: Window, deferDatabase = false) {
+    this.options = options;
+    this.mode = options.mode;
+    this.window = window;
+    this.http = createHttpClient(options.base_url, options.device_uid, options.token);
+    if (!deferDatabase) void this.initializeDatabase();
+  }
+
+  static async init(options: ServiceOptions, window?: Window, skipDatabase = false): Promise<ServiceContainer> {
+    const container = new ServiceContainer(options, window, true);
+    if (!skipDatabase) await container.initializeDatabase();
+    return container;
+  }
+
+  /** Opens the database; never fails, the status tells the outcome. */
+  initializeDatabase(): Promise<void> {
+    this.opening ??= this.open().finally(() => {
+      this.opening = null;
+    });
+    return this.opening;
+  }
+
+  private async open(): Promise<void> {
+    try {
+      const name = this.options.database?.name;
+      if (!name) throw new Error('Database name is not defined');
+      this.dataSource = await openDatabase(name);
+      this.status = ConnectionStatus.CONNECTED;
+    } catch (error) {
+      this.status = ConnectionStatus.ERROR;
+      console.error('Database connection error:', error);
+    }
+  }
+
+  /** Deletes the database and opens it again empty; the services built so far keep working. */
+  async dropDatabase(): Promise<void> {
+    await this.waitForDatabase().catch(() => undefined);
+    const name = this.options.database?.name;
+    if (!name) throw new Error('Database name is not defined');
+    if (this.dataSource) {
+      await this.dataSource.delete({ disableAutoOpen: false });
+      await this.dataSource.open();
+    } else {
+      await deleteDatabase(name);
+      this.status = ConnectionStatus.DISCONNECTED;
+      await this.initializeDatabase();
+    }
+  }
+
+  async clearTableData(tableName: string): Promise<void> {
+    const db = await this.waitForDatabase();
+    await db.table(tableName).clear();
+  }
+
+  async getService<S>(type: ServiceType<S>): Promise<S> {
+    const db = await this.waitForDatabase();
+    try {
+      return new type(this.http, db, this.options);
+    } catch (error) {
+      throw new Error(`Service instantiation error: ${(error as Error)?.message ?? error}`, { cause: error });
+    }
+  }
+
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the model arrives as text from the hub
+  async getServiceByName(model: string): Promise<RecordService<any>> {
+    const db = await this.waitForDatabase();
+    try {
+      const type = serviceTypeFor(model);
+      if (!type) throw new Error(`No service found for model: ${model}`);
+      return new type(this.http, db, this.options);
+    } catch (error) {
+      throw new Error(`Service instantiation error: ${(error as Error)?.message ?? error}`, { cause: error });
+    }
+  }
+
+  /** The open database, waiting while it opens; there is no bound on the wait. */
+  private async waitForDatabase(): Promise<QuorDatabase> {
+    for (;;) {
+      if (this.status === ConnectionStatus.ERROR) throw new Error('Database connection error');
+      if (this.status === ConnectionStatus.CONNECTED && this.dataSource) return this.dataSource;
+      if (this.opening) await this.opening;
+      else await sleep(DATABASE_POLL_MS);
+    }
+  }
+}

@@ -1,0 +1,85 @@
+import type { ServiceType } from './RecordService';
+import { CategoryService } from './services/CategoryService';
+import { ConfigService } from './services/ConfigService';
+import { EmployeeService } from './services/EmployeeService';
+import { InvoiceRecordService } from './services/InvoiceRecordService';
+import { ItemService } from './services/ItemService';
+import { OrderDisplayService } from './services/OrderDisplayService';
+import { PaymentMethodService } from './services/PaymentMethodService';
+import {
+  EmployeeRoleService,
+  MenuService,
+  PrinterRecordService,
+  PrintTemplateRecordService,
+  ReportRecordService,
+  SectionService,
+  StockLogService,
+  StorageService,
+} from './services/plainServices';
+import { PrintJobRecordService } from './services/PrintJobRecordService';
+import { SectionItemService } from './services/SectionItemService';
+import { ShiftService } from './services/ShiftService';
+import { TillService } from './services/TillService';
+
+export const MODEL_NAMES = [
+  'Item',
+  'Section',
+  'SectionItem',
+  'Category',
+  'Config',
+  'Shift',
+  'Till',
+  'Employee',
+  'PaymentMethod',
+  'Invoice',
+  'Report',
+  'Printer',
+  'PrintJob',
+  'PrintTemplate',
+  'EmployeeRole',
+  'OrderDisplay',
+  'Storage',
+  'Menu',
+  'StockLog',
+] as const;
+
+export type ModelName = (typeof MODEL_NAMES)[number];
+
+// The constructors are compared loosely: checking Dexie's table typings of every record
+// kind against each other is more than the compiler can do (recursive item records).
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- services of any record kind
+type AnyRecordServiceType = ServiceType<any>;
+
+const serviceMap = new Map<string, AnyRecordServiceType>([
+  ['Item', ItemService],
+  ['Section', SectionService],
+  ['SectionItem', SectionItemService],
+  ['Category', CategoryService],
+  ['Config', ConfigService],
+  ['Shift', ShiftService],
+  ['Till', TillService],
+  ['Employee', EmployeeService],
+  ['PaymentMethod', PaymentMethodService],
+  ['Invoice', InvoiceRecordService],
+  ['Report', ReportRecordService],
+  ['Printer', PrinterRecordService],
+  ['PrintJob', PrintJobRecordService],
+  ['PrintTemplate', PrintTemplateRecordService],
+  ['EmployeeRole', EmployeeRoleService],
+  ['OrderDisplay', OrderDisplayService],
+  ['Storage', StorageService],
+  ['Menu', MenuService],
+  ['StockLog', StockLogService],
+]);
+
+/**
+ * Lets the subsystems that extend a model's service (the order lifecycle, printing,
+ * reports) put theirs in the map, so the hub sync builds the full service.
+ */
+export function registerModelService(model: ModelName, type: AnyRecordServiceType): void {
+  serviceMap.set(model, type);
+}
+
+export function serviceTypeFor(model: string): AnyRecordServiceType | undefined {
+  return serviceMap.get(model);
+}

@@ -1,0 +1,52 @@
+import bcrypt from 'bcryptjs';
+import { toRaw } from 'vue';
+import { isSystemError, SystemError, type Employee } from '@/records';
+import type { QuorDatabase } from '../database';
+import type { HttpClient } from '../httpClient';
+import { RecordService } from '../RecordService';
+import type { ServiceOptions } from '../serviceOptions';
+
+/** bcrypt cost of passwords set on the kiosk. */
+export const PASSWORD_HASH_COST = 12;
+
+export class EmployeeService extends RecordService<Employee> {
+  constructor(http: HttpClient, db: QuorDatabase, options: ServiceOptions, moduleName = 'employees', methodName = 'employee') {
+    super(http, db, options, moduleName, methodName);
+  }
+
+  /** Checks a staff member's password against the stored bcrypt hash. */
+  async login(employeeUid: string, password: string): Promise<boolean> {
+    try {
+      const employee = await this.getOne(employeeUid);
+      if (!employee) throw new SystemError('User not found');
+      const matches = await bcrypt.compare(password, employee.password ?? '');
+      if (!matches) throw new SystemError('Password is incorrect');
+      return true;
+    } catch (error) {
+      if (isSystemError(error)) throw error;
+      throw new SystemError('Unexpected error, login failed', { cause: error });
+    }
+  }
+
+  /** Sends a new staff member with the password replaced by its hash; the caller's record is left as it is. */
+  async createEmployee(employee: Employee): Promise<unknown> {
+    let record: Employee;
+    try {
+      if (await this.getOne(employee.uid)) throw new SystemError('User already exists');
+      record = { ...toRaw(employee) };
+      if (record.password) record.password = await bcrypt.hash(record.password, PASSWORD_HASH_COST);
+    } catch (error) {
+      if (isSystemError(error)) throw error;
+      throw new SystemError('Unexpected error, creating employee failed', { cause: error });
+    }
+    return this.addOne(record);
+  }
+
+  async changePassword(newPassword: string): Promise<string> {
+    try {
+      return await bcrypt.hash(newPassword, PASSWORD_HASH_COST);
+    } catch (error) {
+      throw new SystemError('Unexpected error, changing password failed', { cause: error });
+    }
+  }
+}

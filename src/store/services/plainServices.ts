@@ -1,0 +1,23 @@
+import type { QuorDatabase, StoredDocument } from '../database';
+import type { HttpClient } from '../httpClient';
+import { RecordService, type ServiceType } from '../RecordService';
+import type { ServiceOptions } from '../serviceOptions';
+
+/** A record service that adds nothing to the base, bound to its table and resource. */
+function plainService<T extends object>(moduleName: string, methodName: string): ServiceType<RecordService<T>> {
+  return class extends RecordService<T> {
+    constructor(http: HttpClient, db: QuorDatabase, options: ServiceOptions) {
+      super(http, db, options, moduleName, methodName);
+    }
+  };
+}
+
+export const SectionService = plainService<StoredDocument>('sections', 'section');
+export const EmployeeRoleService = plainService<StoredDocument>('employee_roles', 'employee_role');
+export const StorageService = plainService<StoredDocument>('storages', 'storage');
+export const MenuService = plainService<StoredDocument>('menus', 'menu');
+export const StockLogService = plainService<StoredDocument>('stock_logs', 'stock_log');
+// Printing and reports bring their own services; these serve until they register them.
+export const ReportRecordService = plainService<StoredDocument>('reports', 'report');
+export const PrinterRecordService = plainService<StoredDocument>('printers', 'printer');
+export const PrintTemplateRecordService = plainService<StoredDocument>('print_templates', 'print_template');

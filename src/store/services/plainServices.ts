@@ -1,3 +1,4 @@
+import type { AppReport, EmployeeRole, Menu, Section, StockLog, Storage } from '@/records';
 import type { QuorDatabase, StoredDocument } from '../database';
 import type { HttpClient } from '../httpClient';
 import { RecordService, type ServiceType } from '../RecordService';
@@ -12,12 +13,12 @@ function plainService<T extends object>(moduleName: string, methodName: string):
   };
 }
 
-export const SectionService = plainService<StoredDocument>('sections', 'section');
-export const EmployeeRoleService = plainService<StoredDocument>('employee_roles', 'employee_role');
-export const StorageService = plainService<StoredDocument>('storages', 'storage');
-export const MenuService = plainService<StoredDocument>('menus', 'menu');
-export const StockLogService = plainService<StoredDocument>('stock_logs', 'stock_log');
+export const SectionService = plainService<Section>('sections', 'section');
+export const EmployeeRoleService = plainService<EmployeeRole>('employee_roles', 'employee_role');
+export const StorageService = plainService<Storage>('storages', 'storage');
+export const MenuService = plainService<Menu>('menus', 'menu');
+export const StockLogService = plainService<StockLog>('stock_logs', 'stock_log');
 // Printing and reports bring their own services; these serve until they register them.
-export const ReportRecordService = plainService<StoredDocument>('reports', 'report');
+export const ReportRecordService = plainService<AppReport>('reports', 'report');
 export const PrinterRecordService = plainService<StoredDocument>('printers', 'printer');
 export const PrintTemplateRecordService = plainService<StoredDocument>('print_templates', 'print_template');

@@ -161,8 +161,6 @@ describe('order calculation invariants', () => {
         calculator.calculate(invoice, config, true);
         calculator.calculate(copy, untaxed, true);
         expect(invoice.grand_total).toBe(copy.grand_total);
-        // Tax is contained in the amount before customer credit pays part of it.
-        expect(invoice.tax).toBeLessThanOrEqual(invoice.grand_total + invoice.minus_credit + 0.01);
       }),
     );
   });

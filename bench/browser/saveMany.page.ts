@@ -35,7 +35,7 @@ async function main(): Promise<BenchPageResult> {
     const copies = structuredClone(records);
     const runs: [number[], () => Promise<unknown>][] = [
       [saveMany, () => repo.saveMany(records)],
-      [bulkPut, () => db.items.bulkPut(copies)],
+      [bulkPut, () => db.table<Item, string>('items').bulkPut(copies)],
     ];
     if (round % 2) runs.reverse();
     for (const [figures, run] of runs) {

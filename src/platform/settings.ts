@@ -1,0 +1,195 @@
+/**
+ * Deployment settings: everything that ties a build or an installation to its outside
+ * services. Values come, in rising precedence, from the build (`VITE_`-prefixed
+ * variables, e.g. `VITE_BASE_URL`), from the installation's `/settings.json` read once at
+ * start-up, and from overrides set by tests. Unset settings read as "".
+ */
+
+export const settingKeys = [
+  'base_url',
+  'identity_base_url',
+  'app_url_scheme',
+  'vault_salt',
+  'template_cdn_url',
+  'template_key',
+  'log_source',
+  'log_intake_url',
+  'log_intake_token',
+  'log_client_token',
+  'log_client_site',
+  'error_report_dsn',
+  'replay_project_key',
+  'replay_ingest_url',
+  'crm_rp_mid',
+  'crm_social_api_key',
+  'yeahpay_base_url',
+  'cloudecr_base_url',
+  'sqb_base_url_china',
+  'sqb_base_url_malaysia',
+  'sqb_base_url_singapore',
+  'smoochpay_base_url',
+  'payment_webhook_url',
+  'tamsel_callback_url',
+  'smoochpay_fallback_public_key',
+  'smoochpay_fallback_secret_key',
+] as const;
+
+export type SettingKey = (typeof settingKeys)[number];
+
+export type DeploymentSettings = Record<SettingKey, string>;
+
+/**
+ * Settings whose values must never reach a log, a screen or an error message. Loggers
+ * redact these; the salt is here because, with the token's subject, it yields the vault
+ * passphrase.
+ */
+export const secretSettingKeys: readonly SettingKey[] = Object.freeze([
+  'vault_salt',
+  'template_key',
+  'log_intake_token',
+  'log_client_token',
+  'error_report_dsn',
+  'replay_project_key',
+  'crm_social_api_key',
+  'smoochpay_fallback_secret_key',
+]);
+
+const REDACTED = '[redacted]';
+
+const keySet: ReadonlySet<string> = new Set(settingKeys);
+
+export function isSettingKey(name: string): name is SettingKey {
+  return keySet.has(name);
+}
+
+export function isSecretSetting(name: string): boolean {
+  return (secretSettingKeys as readonly string[]).includes(name);
+}
+
+/** The environment variable that carries a setting at build time. */
+export function envNameOf(key: SettingKey): string {
+  return `VITE_${key.toUpperCase()}`;
+}
+
+/** The settings a build environment carries; variables not set, or not text, are left out. */
+export function settingsFromEnv(env: Record<string, unknown>): Partial<DeploymentSettings> {
+  const found: Partial<DeploymentSettings> = {};
+  for (const key of settingKeys) {
+    const value = env[envNameOf(key)];
+    if (typeof value === 'string') found[key] = value;
+  }
+  return found;
+}
+
+const buildSettings: Partial<DeploymentSettings> = settingsFromEnv(import.meta.env as Record<string, unknown>);
+let runtimeSettings: Partial<DeploymentSettings> = {};
+let testOverrides: Partial<DeploymentSettings> = {};
+let runtimeLoad: Promise<Partial<DeploymentSettings>> | null = null;
+
+function normalise(key: SettingKey, value: string): string {
+  // Callers join relative paths onto the back-office URL; without the final "/" the
+  // last path segment of the base would be dropped.
+  if (key === 'base_url' && value !== '' && !value.endsWith('/')) return `${value}/`;
+  return value;
+}
+
+export function getSetting(key: SettingKey): string {
+  const value = testOverrides[key] ?? runtimeSettings[key] ?? buildSettings[key] ?? '';
+  return normalise(key, value);
+}
+
+/** Like `getSetting`, but an unset setting is a configuration fault. */
+export function requireSetting(key: SettingKey): string {
+  const value = getSetting(key);
+  if (value === '') throw new Error(`The ${key} setting is not set`);
+  return value;
+}
+
+export function getSettings(): Readonly<DeploymentSettings> {
+  const all = {} as DeploymentSettings;
+  for (const key of settingKeys) all[key] = getSetting(key);
+  return Object.freeze(all);
+}
+
+/** The current settings with every secret that is set replaced, for diagnostics. */
+export function describeSettings(): Readonly<DeploymentSettings> {
+  const all = { ...getSettings() };
+  for (const key of secretSettingKeys) if (all[key] !== '') all[key] = REDACTED;
+  return Object.freeze(all);
+}
+
+export type SettingsFetch = (url: string, init: RequestInit) => Promise<Response>;
+
+function parseRuntimeSettings(body: unknown): Partial<DeploymentSettings> {
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+    throw new Error('The runtime settings file is not a JSON object');
+  }
+  const found: Partial<DeploymentSettings> = {};
+  const unknown: string[] = [];
+  for (const [name, value] of Object.entries(body)) {
+    if (!isSettingKey(name)) {
+      unknown.push(name);
+      continue;
+    }
+    if (typeof value !== 'string') throw new Error(`The runtime setting ${name} must be text`);
+    found[name] = value;
+  }
+  if (unknown.length > 0) console.warn('Unknown runtime settings ignored:', unknown.join(', '));
+  return found;
+}
+
+async function fetchRuntimeSettings(fetchFn: SettingsFetch, url: string): Promise<Partial<DeploymentSettings>> {
+  let response: Response;
+  try {
+    response = await fetchFn(url, { cache: 'no-store', headers: { Accept: 'application/json' } });
+  } catch (error) {
+    // Some shells cannot serve the file at all; the build's settings then stand.
+    console.warn('Runtime settings not loaded:', error instanceof Error ? error.message : String(error));
+    return {};
+  }
+  if (response.status === 404) return {};
+  if (!response.ok) throw new Error(`The runtime settings file could not be read (HTTP ${response.status})`);
+  // A development server answers unknown paths with the app's page.
+  if ((response.headers.get('content-type') ?? '').includes('text/html')) return {};
+  let body: unknown;
+  try {
+    body = await response.json();
+  } catch {
+    throw new Error('The runtime settings file is not valid JSON');
+  }
+  return parseRuntimeSettings(body);
+}
+
+/**
+ * Reads the installation's settings file once, before the app mounts. No file (or none
+ * the shell can serve) leaves the build's settings; a malformed file fails, so that a
+ * misconfigured installation shows up instead of silently using the build's services.
+ */
+export function loadRuntimeSettings(
+  fetchFn: SettingsFetch = (url, init) => fetch(url, init),
+  url = '/settings.json',
+): Promise<Partial<DeploymentSettings>> {
+  runtimeLoad ??= fetchRuntimeSettings(fetchFn, url).then(
+    (found) => {
+      runtimeSettings = found;
+      return found;
+    },
+    (error: unknown) => {
+      runtimeLoad = null;
+      throw error;
+    },
+  );
+  return runtimeLoad;
+}
+
+/** Replaces settings for the code under test; later calls add to earlier ones. */
+export function overrideSettings(values: Partial<DeploymentSettings>): void {
+  testOverrides = { ...testOverrides, ...values };
+}
+
+/** Forgets test overrides and the runtime file, back to the build's settings. */
+export function resetSettings(): void {
+  testOverrides = {};
+  runtimeSettings = {};
+  runtimeLoad = null;
+}

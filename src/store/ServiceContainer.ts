@@ -62,8 +62,14 @@ export class ServiceContainer {
     const name = this.options.database?.name;
     if (!name) throw new Error('Database name is not defined');
     if (this.dataSource) {
-      await this.dataSource.delete({ disableAutoOpen: false });
-      await this.dataSource.open();
+      try {
+        await this.dataSource.delete({ disableAutoOpen: false });
+        await this.dataSource.open();
+      } catch (error) {
+        this.status = ConnectionStatus.ERROR;
+        console.error('Database connection error:', error);
+        throw error;
+      }
     } else {
       await deleteDatabase(name);
       this.status = ConnectionStatus.DISCONNECTED;

@@ -31,6 +31,16 @@ describe('ItemService.search', () => {
     expect((await service.search(['4711', 'water'])).map((i) => i.uid).sort()).toEqual(['e', 'f']);
     expect(await service.search([])).toEqual([]);
   });
+
+  it('does not take an empty term for the empty code names and barcodes most items have', async () => {
+    const { service, db } = await serviceUnderTest(ItemService);
+    await db.items.bulkPut([
+      { uid: 'a', name: 'Cola', codename: '', barcode: '' },
+      { uid: 'b', name: 'Tea', codename: '', barcode: '' },
+    ]);
+    expect(await service.search([''])).toEqual([]);
+    expect((await service.search(['', 'tea'])).map((i) => i.uid)).toEqual(['b']);
+  });
 });
 
 describe('ItemService stock', () => {

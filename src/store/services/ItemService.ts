@@ -43,10 +43,12 @@ export class ItemService extends RecordService<Item> {
   /** Items whose name, code name or barcode is one of the terms, ignoring case; whole values only. */
   search(terms: string[]): Promise<Item[]> {
     const table = this.table;
+    // Most items carry an empty code name and barcode: an empty term would match them all.
+    const wanted = terms.filter((term) => typeof term === 'string' && term !== '');
     return this.db.transaction('r', table, async () => {
-      if (terms.length === 0) return [];
+      if (wanted.length === 0) return [];
       const found = await Promise.all(
-        (['name', 'codename', 'barcode'] as const).map((field) => table.where(field).anyOfIgnoreCase(terms).toArray()),
+        (['name', 'codename', 'barcode'] as const).map((field) => table.where(field).anyOfIgnoreCase(wanted).toArray()),
       );
       const byUid = new Map<string, Item>();
       for (const list of found) for (const item of list) if (!byUid.has(item.uid)) byUid.set(item.uid, item);

@@ -1,12 +1,5 @@
-export type QueryOperator =
-  | 'EqualTo'
-  | 'NotEqualTo'
-  | 'In'
-  | 'GreaterThan'
-  | 'GreaterThanOrEqualTo'
-  | 'LessThan'
-  | 'LessThanOrEqualTo'
-  | 'IsNull';
+/** The operators the back office's query endpoint understands. */
+export type QueryOperator = 'EqualTo' | 'In' | 'GreaterThanOrEqualTo' | 'LessThanOrEqualTo' | 'IsNull';
 
 export type QueryConditionValue = string | number | boolean | Date;
 

@@ -1,14 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  AppConfig,
-  CalcFlow,
-  DiscountCalcType,
-  InvoiceLine,
-  ItemType,
-  OrderCustomer,
-  SystemError,
-  type Invoice,
-} from '@/records';
+import { AppConfig, CalcFlow, DiscountCalcType, ItemType, OrderCustomer, SystemError, type Invoice, type InvoiceLine } from '@/records';
 import { asJson, invoiceWith, item, lineOf, modifier, modifierLine } from '../../test-support/builders';
 import { InvoiceLineEditor, type CouponToApply } from './InvoiceLineEditor';
 

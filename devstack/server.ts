@@ -1,42 +1,88 @@
-// Starts the development stack: the kiosk's dev server now, and the stand-ins
-// for the back office and other outside services as they are added.
+// Starts the development stack: the kiosk's dev server and the stand-ins for
+// the back office and other outside services as they are added.
+//
+// devstack runs under tsx, which resolves the "@/" alias only through the
+// tsconfig of the directory it is started from; devstack code therefore
+// imports src/ by relative paths, and the stack is started from the repo root.
 import { createServer } from 'vite';
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
+import { mkdirSync } from 'node:fs';
+import { startBackOffice, DEMO_ACCOUNT, type BackOffice } from './backoffice/index.ts';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 export interface DevstackOptions {
   host?: string;
   kioskPort?: number;
+  backOfficePort?: number;
+  /** SQLite file of the back office; ":memory:" keeps nothing between runs. */
+  backOfficeDatabase?: string;
+  /** The back office's address as devices reach it, ending in "/" (pictures are linked below it). */
+  backOfficePublicUrl?: string;
+  /** Demo secrets (account password, staff password, outlet api key); development defaults otherwise. */
+  demoSecrets?: { accountPassword?: string; staffPassword?: string; apiKey?: string };
 }
 
 export async function startDevstack(options: DevstackOptions = {}) {
   const host = options.host ?? '127.0.0.1';
+  const databaseFile = options.backOfficeDatabase ?? join(ROOT, 'devstack', 'data', 'backoffice.sqlite');
+  if (databaseFile !== ':memory:') mkdirSync(dirname(databaseFile), { recursive: true });
+  const backOffice: BackOffice = await startBackOffice({
+    host,
+    port: options.backOfficePort ?? 7070,
+    databaseFile,
+    publicUrl: options.backOfficePublicUrl,
+    secrets: options.demoSecrets,
+  });
   const kiosk = await createServer({
     root: ROOT,
     server: { host, port: options.kioskPort ?? 5173, strictPort: false },
     logLevel: 'warn',
   });
-  await kiosk.listen();
+  try {
+    await kiosk.listen();
+  } catch (error) {
+    await backOffice.close();
+    throw error;
+  }
   const address = kiosk.httpServer?.address();
   const port = address && typeof address !== 'string' ? address.port : options.kioskPort;
   const kioskUrl = `http://${host === '0.0.0.0' ? 'localhost' : host}:${port}/`;
   return {
     kioskUrl,
+    backOfficeUrl: backOffice.url,
+    backOffice,
     async close() {
       await kiosk.close();
+      await backOffice.close();
     },
   };
 }
 
 const isMain = process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1];
 if (isMain) {
+  const env = process.env;
   const stack = await startDevstack({
-    host: process.env.KIOSK_HOST,
-    kioskPort: process.env.KIOSK_PORT ? Number(process.env.KIOSK_PORT) : undefined,
+    host: env.KIOSK_HOST,
+    kioskPort: env.KIOSK_PORT ? Number(env.KIOSK_PORT) : undefined,
+    backOfficePort: env.BACKOFFICE_PORT ? Number(env.BACKOFFICE_PORT) : undefined,
+    backOfficeDatabase: env.BACKOFFICE_DB,
+    backOfficePublicUrl: env.BACKOFFICE_PUBLIC_URL,
+    demoSecrets: {
+      accountPassword: env.BACKOFFICE_DEMO_PASSWORD,
+      staffPassword: env.BACKOFFICE_DEMO_STAFF_PASSWORD,
+      apiKey: env.BACKOFFICE_DEMO_API_KEY,
+    },
   });
-  console.log(`\n  Kiosk ready: open ${stack.kioskUrl}\n`);
+  // The password itself is not printed: it is the BACKOFFICE_DEMO_PASSWORD
+  // setting, or the development default in devstack/backoffice/seed/outlet.ts.
+  console.log(`\n  Kiosk ready: open ${stack.kioskUrl}`);
+  console.log(`  Back office: ${stack.backOfficeUrl}`);
+  console.log(`  Demo staff login: "${DEMO_ACCOUNT.username}" (password: BACKOFFICE_DEMO_PASSWORD or its devstack default)`);
+  console.log(
+    `  Bearer token: curl -X POST ${stack.backOfficeUrl}devstack/token -H 'content-type: application/json' -d '{"username":"${DEMO_ACCOUNT.username}","password":"…"}'\n`,
+  );
   const stop = () => void stack.close().then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

@@ -1,0 +1,65 @@
+import Database from 'better-sqlite3';
+
+export type BackOfficeDatabase = Database.Database;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS merchants (
+  uid TEXT PRIMARY KEY,
+  data TEXT NOT NULL
+);
+-- One row per stored record of any kind; id_in_server is the back office's own id.
+CREATE TABLE IF NOT EXISTS records (
+  id_in_server INTEGER PRIMARY KEY AUTOINCREMENT,
+  merchant_uid TEXT NOT NULL,
+  plural TEXT NOT NULL,
+  uid TEXT NOT NULL,
+  data TEXT NOT NULL,
+  updated_at TEXT NOT NULL,
+  deleted_at TEXT,
+  UNIQUE (merchant_uid, plural, uid)
+);
+CREATE INDEX IF NOT EXISTS records_by_kind ON records (merchant_uid, plural, id_in_server);
+CREATE TABLE IF NOT EXISTS counters (
+  merchant_uid TEXT NOT NULL,
+  name TEXT NOT NULL,
+  value INTEGER NOT NULL,
+  PRIMARY KEY (merchant_uid, name)
+);
+CREATE TABLE IF NOT EXISTS images (
+  file_name TEXT PRIMARY KEY,
+  merchant_uid TEXT NOT NULL,
+  content_type TEXT NOT NULL,
+  bytes BLOB NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS accounts (
+  sub TEXT PRIMARY KEY,
+  username TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL,
+  password_hash TEXT NOT NULL,
+  merchant_uids TEXT NOT NULL
+);
+-- Only a digest of each token is kept, so a copy of the database grants nothing.
+CREATE TABLE IF NOT EXISTS access_tokens (
+  token_digest TEXT PRIMARY KEY,
+  sub TEXT NOT NULL REFERENCES accounts (sub) ON DELETE CASCADE,
+  expires_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS devices_seen (
+  merchant_uid TEXT NOT NULL,
+  device_uid TEXT NOT NULL,
+  sub TEXT NOT NULL,
+  last_seen_at TEXT NOT NULL,
+  PRIMARY KEY (merchant_uid, device_uid)
+);
+`;
+
+/** Opens (creating when missing) the back office's database; ":memory:" for a throw-away one. */
+export function openBackOfficeDatabase(file = ':memory:'): BackOfficeDatabase {
+  const db = new Database(file);
+  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.exec(SCHEMA);
+  return db;
+}

@@ -1,0 +1,130 @@
+import type { FastifyInstance } from 'fastify';
+import { AccountStore, type Account, type NewAccount } from './accounts.ts';
+import { buildBackOfficeApp } from './app.ts';
+import type { VerifyAccessToken } from './auth.ts';
+import { openBackOfficeDatabase, type BackOfficeDatabase } from './database.ts';
+import { ImageStore } from './images.ts';
+import { MerchantStore, type Merchant } from './merchants.ts';
+import { OpaqueTokenIssuer, type IssuedToken } from './opaqueTokens.ts';
+import { RecordStore, type ChangeListener } from './recordStore.ts';
+import { DEMO_ACCOUNT, DEMO_MERCHANT_UID, DEMO_SECRET_DEFAULTS, seedDemoOutlet, type DemoSecrets } from './seed/index.ts';
+
+export type { AccessGrant, VerifyAccessToken } from './auth.ts';
+export { bearerToken } from './auth.ts';
+export type { Account, NewAccount } from './accounts.ts';
+export type { Merchant } from './merchants.ts';
+export type { IssuedToken } from './opaqueTokens.ts';
+export type { RecordChange, ChangeListener, StoredRecord } from './recordStore.ts';
+export { RecordStore } from './recordStore.ts';
+export { RESOURCES, resourceByPlural, type Resource } from './resources.ts';
+export { compileAutoQuery, FIELD_NAME, OPERATORS } from './autoQuery.ts';
+export { DEMO_ACCOUNT, DEMO_MERCHANT_UID, DEMO_OUTLET_NAME, DEMO_SECRET_DEFAULTS, fixedUid } from './seed/index.ts';
+
+export interface BackOfficeOptions {
+  host?: string;
+  /** 0 (the default) picks a free port. */
+  port?: number;
+  /** SQLite file; ":memory:" (the default) for a throw-away database. */
+  databaseFile?: string;
+  /** Public base URL when it differs from the listening address; must end in "/". */
+  publicUrl?: string;
+  /** Seed the demo outlet (default true). */
+  seed?: boolean;
+  /** Demo secrets; each falls back to its development default. */
+  secrets?: Partial<DemoSecrets>;
+  /** Replaces the devstack's own token check (an OpenID Connect provider, for instance). */
+  verifyAccessToken?: VerifyAccessToken;
+  logger?: boolean;
+  now?: () => Date;
+}
+
+export interface BackOffice {
+  /** Base URL ending in "/", as the kiosk's `base_url` setting takes it. */
+  url: string;
+  port: number;
+  db: BackOfficeDatabase;
+  app: FastifyInstance;
+  records: RecordStore;
+  merchants: MerchantStore;
+  /** The demo outlet's uid and the demo staff account's sub. */
+  demo: { merchantUid: string; accountSub: string };
+  /** Subscribes to every stored record change (the hub pushes these). */
+  onChange(listener: ChangeListener): () => void;
+  /** A bearer token for an account (the devstack's own issuer). */
+  issueToken(accountSub: string, ttlSeconds?: number): string;
+  issueTokenResponse(accountSub: string, ttlSeconds?: number): IssuedToken;
+  revokeToken(token: string): void;
+  createAccount(account: NewAccount): Account;
+  addMerchant(merchant: Merchant): void;
+  close(): Promise<void>;
+}
+
+/** Each given secret overrides its default; unset ones (undefined or "") keep it. */
+function demoSecrets(given: Partial<DemoSecrets> = {}): DemoSecrets {
+  const secrets: DemoSecrets = { ...DEMO_SECRET_DEFAULTS };
+  for (const key of Object.keys(secrets) as (keyof DemoSecrets)[]) {
+    const value = given[key];
+    if (value) secrets[key] = value;
+  }
+  return secrets;
+}
+
+export async function startBackOffice(options: BackOfficeOptions = {}): Promise<BackOffice> {
+  const host = options.host ?? '127.0.0.1';
+  const now = options.now ?? (() => new Date());
+  const db = openBackOfficeDatabase(options.databaseFile);
+  const records = new RecordStore(db, now);
+  const merchants = new MerchantStore(db);
+  const images = new ImageStore(db);
+  const accounts = new AccountStore(db);
+  const tokens = new OpaqueTokenIssuer(db, accounts, () => now().getTime());
+  let url = options.publicUrl ?? '';
+
+  const app = buildBackOfficeApp(
+    {
+      records,
+      merchants,
+      images,
+      accounts,
+      tokens,
+      verifyAccessToken: options.verifyAccessToken ?? tokens.verifyAccessToken,
+      baseUrl: () => url,
+      now,
+    },
+    options.logger ?? false,
+  );
+
+  try {
+    await app.listen({ host, port: options.port ?? 0 });
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  const address = app.server.address();
+  const port = address && typeof address !== 'string' ? address.port : (options.port ?? 0);
+  if (!url) url = `http://${host === '0.0.0.0' ? 'localhost' : host}:${port}/`;
+
+  if (options.seed ?? true) {
+    seedDemoOutlet({ records, merchants, images, accounts }, { baseUrl: url, secrets: demoSecrets(options.secrets) });
+  }
+
+  return {
+    url,
+    port,
+    db,
+    app,
+    records,
+    merchants,
+    demo: { merchantUid: DEMO_MERCHANT_UID, accountSub: DEMO_ACCOUNT.sub },
+    onChange: (listener) => records.onChange(listener),
+    issueToken: (sub, ttl) => tokens.issueToken(sub, ttl).access_token,
+    issueTokenResponse: (sub, ttl) => tokens.issueToken(sub, ttl),
+    revokeToken: (token) => tokens.revokeToken(token),
+    createAccount: (account) => accounts.upsert(account),
+    addMerchant: (merchant) => merchants.upsert(merchant),
+    async close() {
+      await app.close();
+      db.close();
+    },
+  };
+}

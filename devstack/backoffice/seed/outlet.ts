@@ -18,4 +18,4 @@ export const DEMO_SECRET_DEFAULTS = {
   apiKey: 'demo-outlet-api-key',
 } as const;
 
-export type DemoSecrets = { [K in keyof typeof DEMO_SECRET_DEFAULTS]: string };
+export type DemoSecrets = { -readonly [K in keyof typeof DEMO_SECRET_DEFAULTS]: string };

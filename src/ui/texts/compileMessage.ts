@@ -1,0 +1,52 @@
+import type { MessageCompiler, MessageContext, MessageFunction } from 'vue-i18n';
+
+/** A piece of a text: literal characters, or the name of a placeholder to fill. */
+export type MessagePart = string | { readonly name: string };
+
+// A placeholder is a name in braces; spaces around the name do not change it.
+// Every other character, "@", "|", "%", "$" and unmatched braces included,
+// is literal: the catalogue holds display texts, not a message language.
+const placeholder = /\{ *([A-Za-z_][A-Za-z0-9_]*) *\}/g;
+
+/** Splits a text into literal runs and placeholders, in order. */
+export function parseMessage(source: string): MessagePart[] {
+  const parts: MessagePart[] = [];
+  let last = 0;
+  for (const match of source.matchAll(placeholder)) {
+    if (match.index > last) parts.push(source.slice(last, match.index));
+    parts.push({ name: match[1]! });
+    last = match.index + match[0].length;
+  }
+  if (last < source.length) parts.push(source.slice(last));
+  return parts;
+}
+
+const compiled = new Map<string, MessagePart[]>();
+
+function partsOf(source: string): MessagePart[] {
+  let parts = compiled.get(source);
+  if (!parts) {
+    parts = parseMessage(source);
+    compiled.set(source, parts);
+  }
+  return parts;
+}
+
+// A value is shown as text; a value the caller left out shows as nothing.
+function asText(value: unknown): string {
+  return value == null ? '' : String(value);
+}
+
+/**
+ * The texts' message compiler: fills named placeholders and keeps everything
+ * else as written. It replaces vue-i18n's own compiler, so no texts are turned
+ * into code at run time.
+ */
+export const compileMessage: MessageCompiler = (message, context) => {
+  // Only plain texts are kept in the catalogue; anything else shows its key, as a missing text does.
+  if (typeof message !== 'string') return (() => context.key) as MessageFunction;
+  const parts = partsOf(message);
+  const render = (ctx: MessageContext) =>
+    parts.map((part) => (typeof part === 'string' ? part : asText(ctx.named(part.name)))).join('');
+  return render as MessageFunction;
+};

@@ -24,7 +24,8 @@ describe('kiosk shell in a portrait browser', () => {
     await page.goto(kiosk.url);
     const shell = page.getByTestId('shell');
     await shell.waitFor({ state: 'visible' });
-    expect(await shell.locator('h1').textContent()).toBe('Self-Service Kiosk');
+    expect(await shell.locator('h1').textContent()).toBe('MORKA');
+    expect(await shell.locator('p').textContent()).toBe('Syncing Data...');
     const box = await page.getByTestId('kiosk-root').boundingBox();
     expect(box).toMatchObject({ width: 1080, height: 1920 });
     await screenshot(page, 'shell');

@@ -30,6 +30,16 @@ const serviceChargeExempt = (line: InvoiceLine) => line.item?.is_service_charge_
 const creditRewardExempt = (line: InvoiceLine) => line.item?.is_credit_reward_exempt === true;
 const pointRewardExempt = (line: InvoiceLine) => line.item?.is_point_reward_exempt === true;
 
+/** What the order's items add (credit or points) over their quantities. */
+function sumItemValue(invoice: Invoice, field: 'add_credit' | 'add_point'): number {
+  let sum = 0;
+  for (const line of readList(invoice.lines)) {
+    const value = line.item?.[field];
+    if (typeof value === 'number' && value > 0) sum += value * line.quantity;
+  }
+  return sum;
+}
+
 const sumSubtotals = (lines: InvoiceLine[], keep: (line: InvoiceLine) => boolean) =>
   lines.reduce((sum, line) => (keep(line) ? sum + line.subtotal : sum), 0);
 
@@ -325,19 +335,11 @@ export class InvoiceCalculator {
   }
 
   calculateAddCredit(invoice: Invoice): void {
-    invoice.add_credit = 0;
-    for (const line of readList(invoice.lines)) {
-      const credit = line.item?.add_credit;
-      if (typeof credit === 'number' && credit > 0) invoice.add_credit += credit * line.quantity;
-    }
+    invoice.add_credit = sumItemValue(invoice, 'add_credit');
   }
 
   calculateAddPoint(invoice: Invoice): void {
-    invoice.add_point = 0;
-    for (const line of readList(invoice.lines)) {
-      const point = line.item?.add_point;
-      if (typeof point === 'number' && point > 0) invoice.add_point += point * line.quantity;
-    }
+    invoice.add_point = sumItemValue(invoice, 'add_point');
   }
 
   calculateRewardPoint(invoice: Invoice, rate: number, inclusiveServiceCharge: boolean, inclusiveTax: boolean): void {

@@ -111,30 +111,27 @@ export async function sendHttpRequest<T = unknown>(
       : undefined;
   const doFetch = transport.fetch ?? globalThis.fetch;
   try {
-    let response: Response;
-    try {
-      response = await doFetch(url, { method: request.method, headers, body, signal: controller.signal });
-    } catch (cause) {
-      throw new HttpError({
+    // A time-out or a dropped connection, while connecting or while reading the body.
+    const transportError = (cause: unknown, status?: number) =>
+      new HttpError({
         message: timedOut ? `timeout of ${timeout}ms exceeded` : `Network error: ${(cause as Error)?.message ?? cause}`,
         kind: timedOut ? 'timeout' : 'network',
         method: request.method,
         url,
+        status,
         cause,
       });
+    let response: Response;
+    try {
+      response = await doFetch(url, { method: request.method, headers, body, signal: controller.signal });
+    } catch (cause) {
+      throw transportError(cause);
     }
     let data: unknown;
     try {
       data = request.method === 'HEAD' ? null : await parseBody(response);
     } catch (cause) {
-      throw new HttpError({
-        message: timedOut ? `timeout of ${timeout}ms exceeded` : `Network error: ${(cause as Error)?.message ?? cause}`,
-        kind: timedOut ? 'timeout' : 'network',
-        method: request.method,
-        url,
-        status: response.status,
-        cause,
-      });
+      throw transportError(cause, response.status);
     }
     if (response.status < 200 || response.status > 299) {
       throw new HttpError({

@@ -11,3 +11,19 @@ export {
   versionLabel,
 } from './texts';
 export type { Texts, Locale, StoredLocale, Catalogue } from './texts';
+export { default as KModal } from './components/KModal.vue';
+export { default as KButton } from './components/KButton.vue';
+export { default as KTag } from './components/KTag.vue';
+export { default as KPageHeader } from './components/KPageHeader.vue';
+export { default as SvgIcon } from './components/SvgIcon.vue';
+export { default as NumberInput } from './components/NumberInput.vue';
+export { default as Language } from './components/Language.vue';
+export { default as TimeoutModal } from './components/TimeoutModal.vue';
+export { toast, TOAST_LIFE_MS, type ToastKind } from './toast';
+export { formatPrice } from './formatPrice';
+export { IdleTimer, IDLE_ACTIVITY_EVENTS, type IdleTimerOptions } from './idleTimer';
+export { useIdleTimer, type UseIdleTimerOptions } from './useIdleTimer';
+export { Countdown, useCountdown } from './countdown';
+export { installIconSprite, iconNames, ICON_SPRITE_ID } from './iconSprite';
+export { localeStoreKey, type LocaleStore } from './localeStore';
+export { uiTimingsKey, defaultUiTimings, type UiTimings } from './uiTimings';

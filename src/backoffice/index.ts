@@ -17,3 +17,15 @@ export {
   type ResetHook,
   type ResetStage,
 } from './signOutAndReset';
+export { createBackOfficeClient, type BackOfficeClient, type BackOfficeClientOptions } from './backOfficeClient';
+export { registerCoreResetHooks, startPageUrl, type CoreResetOptions } from './coreResetHooks';
+export type { Device, DeviceEtc } from './deviceRecord';
+export { getHardwareId } from './hardwareId';
+export { useDeviceStore } from './deviceStore';
+export { IminPrinterSetup, type IminSetupLog } from './iminPrinterSetup';
+export {
+  backOfficeDependencies,
+  provideBackOfficeDependencies,
+  type BackOfficeDependencies,
+} from './backOfficeDependencies';
+export * from './logging';

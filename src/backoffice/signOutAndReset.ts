@@ -1,5 +1,6 @@
 import { PlainStorageKey, SecureItem } from './storageKeys';
 import type { SecureStorage } from './SecureStorage';
+import { getSecureStorage } from './secureStorageInstance';
 
 /**
  * The steps of the sign-out reset owned by other parts of the kiosk, in the order they
@@ -49,7 +50,10 @@ export const resetHooks = new ResetHooks();
  * an earlier one fails, so that a failed database drop or sign-out never leaves the
  * credentials behind; the failures are reported together at the end.
  */
-export async function signOutAndReset(secure: SecureStorage, hooks: ResetHooks = resetHooks): Promise<void> {
+export async function signOutAndReset(
+  secure: SecureStorage = getSecureStorage(),
+  hooks: ResetHooks = resetHooks,
+): Promise<void> {
   const failures: unknown[] = [];
   const run = async (step: () => void | Promise<void>): Promise<void> => {
     try {

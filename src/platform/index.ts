@@ -17,3 +17,12 @@ export {
   type SettingsFetch,
 } from './settings';
 export { detectPlatform, isNativeMobile, type PlatformName, type PlatformInfo } from './platform';
+export { APP_NAME, APP_VERSION } from './buildInfo';
+export { makeHardwareId, queryNativeDeviceIdentifier, type DeviceIdentifierQuery } from './deviceId';
+export {
+  getIminPrinter,
+  iminWebFallback,
+  IMIN_UNAVAILABLE_WARNING,
+  type IminPrinterPlugin,
+  type IminPrinterStatus,
+} from './imin';

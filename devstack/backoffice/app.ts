@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { bearerToken, type AccessGrant, type VerifyAccessToken } from './auth.ts';
 import { HttpError, ok } from './envelope.ts';
 import { NOT_JSON } from './requestBody.ts';
@@ -7,11 +7,16 @@ import type { MerchantStore } from './merchants.ts';
 import type { ImageStore } from './images.ts';
 import type { AccountStore } from './accounts.ts';
 import type { OpaqueTokenIssuer } from './opaqueTokens.ts';
+import type { DeviceStore } from './devices.ts';
+import type { SyncReport } from './live/index.ts';
 import { recordRoutes } from './routes/recordRoutes.ts';
 import { queryRoutes } from './routes/queryRoutes.ts';
 import { merchantRoutes } from './routes/merchantRoutes.ts';
 import { imageRoutes, uploadRoute } from './routes/imageRoutes.ts';
 import { devTokenRoutes } from './routes/devTokenRoutes.ts';
+import { deviceRoutes } from './routes/deviceRoutes.ts';
+import { syncRoutes } from './routes/syncRoutes.ts';
+import { allowCrossOrigin } from './cors.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -26,6 +31,9 @@ export interface BackOfficeServices {
   images: ImageStore;
   accounts: AccountStore;
   tokens: OpaqueTokenIssuer;
+  devices: DeviceStore;
+  /** Starts a full sync of the device over the hub. */
+  requestSync: (merchantUid: string, deviceUid: string) => Promise<SyncReport>;
   verifyAccessToken: VerifyAccessToken;
   /** The back office's public base URL, ending in "/". */
   baseUrl: () => string;
@@ -41,7 +49,7 @@ export function grantOf(request: FastifyRequest): AccessGrant {
   return request.grant;
 }
 
-export function buildBackOfficeApp(services: BackOfficeServices, logger = false): FastifyInstance {
+export function buildBackOfficeApp(services: BackOfficeServices, logger: FastifyServerOptions['logger'] = false): FastifyInstance {
   const app = Fastify({ logger, bodyLimit: BODY_LIMIT, routerOptions: { ignoreTrailingSlash: true } });
 
   app.decorateRequest('grant', null);
@@ -73,6 +81,7 @@ export function buildBackOfficeApp(services: BackOfficeServices, logger = false)
     reply.status(404).send({ data: null, error: `no such endpoint: ${request.method} ${request.url.split('?')[0]}` }),
   );
 
+  allowCrossOrigin(app);
   app.register(imageRoutes(services));
   app.register(devTokenRoutes(services));
   app.register(async (api) => {
@@ -99,6 +108,8 @@ export function buildBackOfficeApp(services: BackOfficeServices, logger = false)
     api.register(recordRoutes(services));
     api.register(queryRoutes(services));
     api.register(uploadRoute(services));
+    api.register(deviceRoutes(services));
+    api.register(syncRoutes(services));
   });
 
   app.get('/health', async () => ok({ status: 'ok' }));

@@ -45,6 +45,23 @@ CREATE TABLE IF NOT EXISTS access_tokens (
   sub TEXT NOT NULL REFERENCES accounts (sub) ON DELETE CASCADE,
   expires_at INTEGER NOT NULL
 );
+-- Devices registered to a merchant; one record per hardware id, so a kiosk that
+-- registers again (after a sign-out reset) keeps its uid and settings.
+CREATE TABLE IF NOT EXISTS devices (
+  merchant_uid TEXT NOT NULL,
+  uid TEXT NOT NULL,
+  hardware_id TEXT NOT NULL,
+  data TEXT NOT NULL,
+  PRIMARY KEY (merchant_uid, uid),
+  UNIQUE (merchant_uid, hardware_id)
+);
+-- The provider settings (etc) a merchant's newly registered devices start with.
+-- counterpart_keys: the provider-side halves of key pairs in etc, for the simulators; never sent to devices.
+CREATE TABLE IF NOT EXISTS device_defaults (
+  merchant_uid TEXT PRIMARY KEY,
+  etc TEXT NOT NULL,
+  counterpart_keys TEXT NOT NULL DEFAULT '{}'
+);
 CREATE TABLE IF NOT EXISTS devices_seen (
   merchant_uid TEXT NOT NULL,
   device_uid TEXT NOT NULL,

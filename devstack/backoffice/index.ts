@@ -1,18 +1,24 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { AccountStore, type Account, type NewAccount } from './accounts.ts';
 import { buildBackOfficeApp } from './app.ts';
 import type { VerifyAccessToken } from './auth.ts';
 import { openBackOfficeDatabase, type BackOfficeDatabase } from './database.ts';
+import { DeviceStore } from './devices.ts';
 import { ImageStore } from './images.ts';
 import { MerchantStore, type Merchant } from './merchants.ts';
 import { OpaqueTokenIssuer, type IssuedToken } from './opaqueTokens.ts';
 import { RecordStore, type ChangeListener } from './recordStore.ts';
 import { DEMO_ACCOUNT, DEMO_MERCHANT_UID, DEMO_SECRET_DEFAULTS, seedDemoOutlet, type DemoSecrets } from './seed/index.ts';
+import { attachLiveHub, HUB_PATH, type LiveHub } from './live/index.ts';
+import { developmentLogIntakeToken, logIntakeRoutes, LogRing, LOG_INTAKE_PATH, LOG_PAGE_PATH } from '../logintake/index.ts';
 
 export type { AccessGrant, VerifyAccessToken } from './auth.ts';
 export { bearerToken } from './auth.ts';
 export type { Account, NewAccount } from './accounts.ts';
 export type { Merchant } from './merchants.ts';
+export { DeviceStore, DEVICE_NOT_REGISTERED, type Device } from './devices.ts';
+export { HUB_PATH, SYNC_ENDS, MERCHANT_FORBIDDEN, TOKEN_INVALID, TOKEN_MISSING } from './live/index.ts';
+export type { LiveHub, DeviceConnection, SyncReport, DataMessage, EventMessage, SyncMessage } from './live/index.ts';
 export type { IssuedToken } from './opaqueTokens.ts';
 export type { RecordChange, ChangeListener, StoredRecord } from './recordStore.ts';
 export { RecordStore } from './recordStore.ts';
@@ -34,8 +40,23 @@ export interface BackOfficeOptions {
   secrets?: Partial<DemoSecrets>;
   /** Replaces the devstack's own token check (an OpenID Connect provider, for instance). */
   verifyAccessToken?: VerifyAccessToken;
-  logger?: boolean;
+  /** fastify's logger option (true, or pino options such as a level and a stream). */
+  logger?: FastifyServerOptions['logger'];
   now?: () => Date;
+  /** Bearer token the log intake accepts; the kiosk development build's token by default. */
+  logIntakeToken?: string;
+  /** How many log records the intake keeps (default 5000). */
+  logCapacity?: number;
+  hub?: {
+    keepAliveIntervalMs?: number;
+    clientTimeoutMs?: number;
+    /** How long each pushed message waits for the device's result (default 30 s). */
+    invocationTimeoutMs?: number;
+    /** Records per sync message of a full sync (default 100). */
+    syncBatchSize?: number;
+    /** How long a sync requested before the device's hub connection is up waits for it (default 15 s). */
+    syncConnectWaitMs?: number;
+  };
 }
 
 export interface BackOffice {
@@ -46,6 +67,14 @@ export interface BackOffice {
   app: FastifyInstance;
   records: RecordStore;
   merchants: MerchantStore;
+  devices: DeviceStore;
+  /** The live hub at `hubUrl` (kiosks add their query values). */
+  hub: LiveHub;
+  hubUrl: string;
+  /** Records the log intake keeps, newest last. */
+  logs: LogRing;
+  logIntakeUrl: string;
+  logPageUrl: string;
   /** The demo outlet's uid and the demo staff account's sub. */
   demo: { merchantUid: string; accountSub: string };
   /** Subscribes to every stored record change (the hub pushes these). */
@@ -78,6 +107,9 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
   const images = new ImageStore(db);
   const accounts = new AccountStore(db);
   const tokens = new OpaqueTokenIssuer(db, accounts, () => now().getTime());
+  const devices = new DeviceStore(db, now);
+  const verifyAccessToken = options.verifyAccessToken ?? tokens.verifyAccessToken;
+  const logs = new LogRing(options.logCapacity ?? 5000);
   let url = options.publicUrl ?? '';
 
   const app = buildBackOfficeApp(
@@ -87,16 +119,23 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
       images,
       accounts,
       tokens,
-      verifyAccessToken: options.verifyAccessToken ?? tokens.verifyAccessToken,
+      devices,
+      // The hub is attached once the app (and so its server) exists.
+      requestSync: (merchantUid, deviceUid) => hub.requestSync(merchantUid, deviceUid),
+      verifyAccessToken,
       baseUrl: () => url,
       now,
     },
     options.logger ?? false,
   );
+  app.register(logIntakeRoutes({ ring: logs, token: options.logIntakeToken ?? developmentLogIntakeToken(), now }));
+  const hub = attachLiveHub({ server: app.server, verifyAccessToken, devices, records, log: app.log, ...options.hub });
+  app.addHook('preClose', () => hub.close());
 
   try {
     await app.listen({ host, port: options.port ?? 0 });
   } catch (error) {
+    await hub.close();
     db.close();
     throw error;
   }
@@ -105,7 +144,7 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
   if (!url) url = `http://${host === '0.0.0.0' ? 'localhost' : host}:${port}/`;
 
   if (options.seed ?? true) {
-    seedDemoOutlet({ records, merchants, images, accounts }, { baseUrl: url, secrets: demoSecrets(options.secrets) });
+    seedDemoOutlet({ records, merchants, images, accounts, devices }, { baseUrl: url, secrets: demoSecrets(options.secrets) });
   }
 
   return {
@@ -115,6 +154,12 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
     app,
     records,
     merchants,
+    devices,
+    hub,
+    hubUrl: `${url}${HUB_PATH.slice(1)}/`,
+    logs,
+    logIntakeUrl: `${url}${LOG_INTAKE_PATH.slice(1)}`,
+    logPageUrl: `${url}${LOG_PAGE_PATH.slice(1)}`,
     demo: { merchantUid: DEMO_MERCHANT_UID, accountSub: DEMO_ACCOUNT.sub },
     onChange: (listener) => records.onChange(listener),
     issueToken: (sub, ttl) => tokens.issueToken(sub, ttl).access_token,

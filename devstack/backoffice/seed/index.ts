@@ -1,11 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AccountStore } from '../accounts.ts';
+import type { DeviceStore } from '../devices.ts';
 import type { ImageStore } from '../images.ts';
 import type { MerchantStore } from '../merchants.ts';
 import type { RecordStore } from '../recordStore.ts';
 import { resourceByPlural } from '../resources.ts';
 import { demoCategories, demoItems, type PictureUrls } from './catalog.ts';
+import { demoDeviceSettings } from './devices.ts';
 import { DEMO_ACCOUNT, DEMO_MERCHANT_UID, DEMO_OUTLET_NAME, DEMO_POSTCODE, type DemoSecrets } from './outlet.ts';
 import { demoPaymentMethods } from './paymentMethods.ts';
 import { demoPictures, PICTURES_DIR } from './pictures.ts';
@@ -21,6 +23,7 @@ export interface SeedTargets {
   merchants: MerchantStore;
   images: ImageStore;
   accounts: AccountStore;
+  devices: DeviceStore;
 }
 
 export interface SeedOptions {
@@ -35,7 +38,7 @@ export interface SeedOptions {
  * Returns the number of records added.
  */
 export function seedDemoOutlet(targets: SeedTargets, { baseUrl, secrets }: SeedOptions): number {
-  const { records, merchants, images, accounts } = targets;
+  const { records, merchants, images, accounts, devices } = targets;
   const imagesBase = `${baseUrl}images/`;
   const pictures: PictureUrls = (file) => ({ url: `${imagesBase}${file}.svg`, thumbnail: `${imagesBase}${file}.thumbnail.svg` });
 
@@ -49,6 +52,10 @@ export function seedDemoOutlet(targets: SeedTargets, { baseUrl, secrets }: SeedO
     });
   }
   accounts.upsert({ ...DEMO_ACCOUNT, password: secrets.accountPassword, merchantUids: [DEMO_MERCHANT_UID] });
+  if (!devices.hasDefaultEtc(DEMO_MERCHANT_UID)) {
+    const { etc, counterpartKeys } = demoDeviceSettings();
+    devices.setDefaultEtc(DEMO_MERCHANT_UID, etc, counterpartKeys);
+  }
 
   for (const spec of demoPictures()) {
     if (images.has(`${spec.file}.svg`)) continue;

@@ -1,0 +1,47 @@
+import type { Hub, HubClientConnection, HubLogger } from '../hub/index.ts';
+import type { DeviceConnection } from './hubAccess.ts';
+import { describeMessage, SYNC_METHOD, type SyncMessage } from './syncMessages.ts';
+
+/**
+ * How one message fared: the client answered 1 ("handled") or something else
+ * ("refused"), its handler threw ("failed"), no answer came in time
+ * ("timed_out"), or the connection went away ("gone").
+ */
+export type DeliveryOutcome = 'handled' | 'refused' | 'failed' | 'timed_out' | 'gone';
+
+const HANDLED = 1;
+
+/** Sends one "sync" message and waits for the client's result; anything but 1 is logged. */
+export async function deliver(
+  hub: Hub<DeviceConnection>,
+  connection: HubClientConnection<DeviceConnection>,
+  message: SyncMessage,
+  log: HubLogger,
+  timeoutMs: number,
+): Promise<DeliveryOutcome> {
+  const where = () => ({
+    connectionId: connection.id,
+    merchantUid: connection.metadata.merchantUid,
+    deviceUid: connection.metadata.deviceUid,
+    ...describeMessage(message),
+  });
+  let result: unknown;
+  try {
+    result = await hub.invokeWithResult(connection, SYNC_METHOD, [message], { timeoutMs });
+  } catch (error) {
+    const text = (error as Error)?.message ?? String(error);
+    if (connection.state !== 'open') {
+      log.info({ ...where(), error: text }, 'hub client went away before answering a sync message');
+      return 'gone';
+    }
+    if (/timed out/.test(text)) {
+      log.warn({ ...where(), timeoutMs }, 'hub client did not answer a sync message in time');
+      return 'timed_out';
+    }
+    log.warn({ ...where(), error: text }, 'hub client failed a sync message');
+    return 'failed';
+  }
+  if (result === HANDLED) return 'handled';
+  log.warn({ ...where(), result }, 'hub client refused a sync message');
+  return 'refused';
+}

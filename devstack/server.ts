@@ -22,6 +22,8 @@ export interface DevstackOptions {
   backOfficePublicUrl?: string;
   /** Demo secrets (account password, staff password, outlet api key); development defaults otherwise. */
   demoSecrets?: { accountPassword?: string; staffPassword?: string; apiKey?: string };
+  /** Bearer token of the log intake; the kiosk development build's VITE_LOG_INTAKE_TOKEN otherwise. */
+  logIntakeToken?: string;
 }
 
 export async function startDevstack(options: DevstackOptions = {}) {
@@ -34,6 +36,8 @@ export async function startDevstack(options: DevstackOptions = {}) {
     databaseFile,
     publicUrl: options.backOfficePublicUrl,
     secrets: options.demoSecrets,
+    logIntakeToken: options.logIntakeToken || undefined,
+    logger: { level: process.env.BACKOFFICE_LOG_LEVEL ?? 'warn' },
   });
   const kiosk = await createServer({
     root: ROOT,
@@ -52,6 +56,8 @@ export async function startDevstack(options: DevstackOptions = {}) {
   return {
     kioskUrl,
     backOfficeUrl: backOffice.url,
+    hubUrl: backOffice.hubUrl,
+    logPageUrl: backOffice.logPageUrl,
     backOffice,
     async close() {
       await kiosk.close();
@@ -74,11 +80,14 @@ if (isMain) {
       staffPassword: env.BACKOFFICE_DEMO_STAFF_PASSWORD,
       apiKey: env.BACKOFFICE_DEMO_API_KEY,
     },
+    logIntakeToken: env.LOG_INTAKE_TOKEN,
   });
   // The password itself is not printed: it is the BACKOFFICE_DEMO_PASSWORD
   // setting, or the development default in devstack/backoffice/seed/outlet.ts.
   console.log(`\n  Kiosk ready: open ${stack.kioskUrl}`);
   console.log(`  Back office: ${stack.backOfficeUrl}`);
+  console.log(`  Live hub:    ${stack.hubUrl}?merchant-uid=…&device-uid=…&token=…`);
+  console.log(`  Kiosk logs:  ${stack.logPageUrl} (intake ${stack.backOffice.logIntakeUrl}, token: LOG_INTAKE_TOKEN or VITE_LOG_INTAKE_TOKEN of .env.development)`);
   console.log(`  Demo staff login: "${DEMO_ACCOUNT.username}" (password: BACKOFFICE_DEMO_PASSWORD or its devstack default)`);
   console.log(
     `  Bearer token: curl -X POST ${stack.backOfficeUrl}devstack/token -H 'content-type: application/json' -d '{"username":"${DEMO_ACCOUNT.username}","password":"…"}'\n`,

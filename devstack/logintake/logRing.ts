@@ -21,6 +21,7 @@ export interface LogFilter {
 export class LogRing {
   private readonly slots: (LogEntry | undefined)[];
   private next = 0;
+  private count = 0;
   private seq = 0;
 
   constructor(readonly capacity = 5000) {
@@ -32,11 +33,12 @@ export class LogRing {
     const stored = { seq: ++this.seq, ...entry };
     this.slots[this.next] = stored;
     this.next = (this.next + 1) % this.capacity;
+    this.count = Math.min(this.count + 1, this.capacity);
     return stored;
   }
 
   get size(): number {
-    return Math.min(this.seq, this.capacity);
+    return this.count;
   }
 
   /** Matching entries, newest first. */
@@ -63,5 +65,6 @@ export class LogRing {
   clear(): void {
     this.slots.fill(undefined);
     this.next = 0;
+    this.count = 0;
   }
 }

@@ -3,7 +3,7 @@ import type { IminPrinterPlugin, PlatformInfo } from '@/platform';
 import type { ServiceContainer } from '@/store';
 import { provideBackOfficeDependencies } from './backOfficeDependencies';
 import type { Device } from './deviceRecord';
-import { IminPrinterSetup } from './iminPrinterSetup';
+import { IminPrinterSetup, type IminSetupLog } from './iminPrinterSetup';
 
 type Entry = [level: string, message: string, fields?: Record<string, unknown>];
 
@@ -11,7 +11,7 @@ const android: PlatformInfo = { name: 'android', isNative: true };
 const device: Device = { uid: 'dev_9', etc: {} };
 
 let entries: Entry[];
-let log: { info: (m: string, f?: Record<string, unknown>) => void; warn: typeof log.info; error: typeof log.info };
+let log: IminSetupLog;
 let printers: { rows: Record<string, unknown>[]; added: Record<string, unknown>[]; addAnswer: () => Promise<unknown> };
 let templates: Record<string, unknown>[];
 let imin: IminPrinterPlugin & { statusCode: number; failInit: boolean };
@@ -95,11 +95,11 @@ describe('checkAndInitializeIminPrinter', () => {
   });
 
   it.each([
-    ['a browser', () => provideBackOfficeDependencies({ platform: () => ({ name: 'web', isNative: false }) }), device, [
+    ['a browser', (): unknown => provideBackOfficeDependencies({ platform: () => ({ name: 'web', isNative: false }) }), device, [
       ['info', 'Not an Android device, skipping iMin printer initialization', undefined],
     ]],
-    ['no registered device', () => undefined, null, [['warn', 'Device UID not available, skipping iMin printer initialization', undefined]]],
-    ['an Android device without the printer', () => {
+    ['no registered device', (): unknown => undefined, null, [['warn', 'Device UID not available, skipping iMin printer initialization', undefined]]],
+    ['an Android device without the printer', (): void => {
       imin.statusCode = -1;
       imin.failInit = true;
     }, device, [

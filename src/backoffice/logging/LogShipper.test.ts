@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalHttpServer } from '../../../test-support/localHttpServer';
 import { MemoryStorage, TEST_VAULT_SALT, signIn } from '../../../test-support/secureStorage';
-import { SecureStorage } from '../SecureStorage';
+import { SecureStorage, type KeyValueStorage } from '../SecureStorage';
 import { createLogIntakePost } from './logIntake';
 import { LogIdentifiers } from './logIdentifiers';
 import { LogShipper } from './LogShipper';
@@ -13,7 +13,7 @@ let storage: MemoryStorage;
 let consoleError: ReturnType<typeof vi.spyOn>;
 
 const web = () => ({ name: 'web' as const, isNative: false });
-const openSecure = (over: MemoryStorage) => new SecureStorage(over, { vaultSalt: () => TEST_VAULT_SALT, platform: web });
+const openSecure = (over: KeyValueStorage) => new SecureStorage(over, { vaultSalt: () => TEST_VAULT_SALT, platform: web });
 
 function shipper(path = 'intake'): LogShipper {
   return new LogShipper({

@@ -1,0 +1,54 @@
+import { createPinia, setActivePinia } from 'pinia';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryStorage, TEST_VAULT_SALT, signIn } from '../../../test-support/secureStorage';
+import { provideBackOfficeDependencies } from '../backOfficeDependencies';
+import { SecureStorage } from '../SecureStorage';
+import { BrowserLogClient } from './browserLogClient';
+import { useLoggerStore } from './loggerStore';
+
+const NOW = new Date('2025-03-04T05:06:07.000Z');
+
+let client: BrowserLogClient;
+let secure: SecureStorage;
+let restore: () => void;
+
+beforeEach(() => {
+  client = new BrowserLogClient();
+  vi.spyOn(client, 'send');
+  vi.spyOn(client, 'setContext');
+  const storage = new MemoryStorage();
+  signIn(storage, 'staff-1');
+  secure = new SecureStorage(storage, { vaultSalt: () => TEST_VAULT_SALT, platform: () => ({ name: 'web', isNative: false }) });
+  secure.setItem('deviceId', 'dev_hw-1');
+  restore = provideBackOfficeDependencies({ logClient: () => client, secure: () => secure, now: () => NOW });
+  setActivePinia(createPinia());
+});
+afterEach(() => {
+  restore();
+  vi.restoreAllMocks();
+});
+
+describe('logger store', () => {
+  it.each([
+    ['info', (store: ReturnType<typeof useLoggerStore>) => store.info('Not an Android device', { a: 1 })],
+    ['warn', (store: ReturnType<typeof useLoggerStore>) => store.warn('Not an Android device', { a: 1 })],
+    ['error', (store: ReturnType<typeof useLoggerStore>) => store.error('Not an Android device', { a: 1 })],
+  ] as const)('sends %s with the fields and the time', (level, call) => {
+    call(useLoggerStore());
+    expect(client.send).toHaveBeenCalledWith('Not an Android device', { a: 1, timestamp: NOW.toISOString() }, level);
+  });
+
+  it('sets the context with the hardware id and, once known, the outlet', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const store = useLoggerStore();
+    await store.init(async () => ({ uid: 'mnt_1', name: 'Harbour Noodles' }));
+    await store.init(() => {
+      throw new Error('merchant store not ready');
+    });
+
+    expect(vi.mocked(client.setContext).mock.calls).toEqual([
+      [{ device_type: 'kiosk', device_uid: 'dev_hw-1', merchant_name: 'Harbour Noodles', merchant_uid: 'mnt_1' }],
+      [{ device_type: 'kiosk', device_uid: 'dev_hw-1' }],
+    ]);
+  });
+});

@@ -76,7 +76,7 @@ describe('device lookup', () => {
 
   it('calls a device of another outlet, or none, not registered', async () => {
     const other = 'mnt_lookup-other';
-    t.bo.addMerchant({ uid: other, name: 'Other' } as Parameters<typeof t.bo.addMerchant>[0]);
+    t.bo.addMerchant({ uid: other, name: 'Other', postcode: '', logo_image_url: '', api_key: '' });
     const foreign = t.bo.devices.register(other, 'dev_foreign', 'kiosk');
     for (const uid of [foreign.uid, 'dev_never']) {
       const answer = await t.call('GET', `api/v5/merchants/${t.merchant}/devices/${uid}`);

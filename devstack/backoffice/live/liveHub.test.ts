@@ -65,7 +65,7 @@ async function logged(logs: () => LogLine[], predicate: (line: LogLine) => boole
 /** A second outlet, with an account that may use both outlets. */
 async function secondOutlet(t: TestBackOffice) {
   const merchant = 'mnt_second-outlet';
-  t.bo.addMerchant({ uid: merchant, name: 'Second Outlet' } as Parameters<typeof t.bo.addMerchant>[0]);
+  t.bo.addMerchant({ uid: merchant, name: 'Second Outlet', postcode: '', logo_image_url: '', api_key: '' });
   t.bo.createAccount({ sub: 'two-outlets', username: 'two', name: 'Two Outlets', password: 'two-pass', merchantUids: [t.merchant, merchant] });
   t.bo.createAccount({ sub: 'second-only', username: 'second', name: 'Second Only', password: 'second-pass', merchantUids: [merchant] });
   return { merchant, bothToken: t.bo.issueToken('two-outlets'), secondToken: t.bo.issueToken('second-only') };

@@ -161,7 +161,11 @@ export function createIdentityServer(options: IdentityServerOptions): IdentitySe
     },
     features: {
       devInteractions: { enabled: false },
-      revocation: { enabled: true },
+      // A client revokes only its own tokens.
+      revocation: {
+        enabled: true,
+        allowedPolicy: (_ctx: ProviderContext, client: ProviderClient, token: { clientId?: string }) => token.clientId === client.clientId,
+      },
       // JWT access tokens for the back office: the kiosk reads `sub` from
       // them, and the back office checks them with the public key alone.
       resourceIndicators: {

@@ -29,3 +29,27 @@ export {
   type BackOfficeDependencies,
 } from './backOfficeDependencies';
 export * from './logging';
+export { shippedEventLogger, errorMessage, type EventLogger } from './eventLogger';
+export { hubUrl, HUB_PATH } from './hubUrl';
+export { HubConsoleLogger, redactHubText } from './hubConsoleLogger';
+export {
+  createHubConnection,
+  HUB_SERVER_TIMEOUT_MS,
+  HUB_KEEP_ALIVE_INTERVAL_MS,
+  type HubConnectionLike,
+  type HubConnectionFactory,
+  type HubConnectionSettings,
+} from './hubConnectionFactory';
+export { SyncHandlers, HANDLED, FAILED, type HubMessage, type ClientResult, type SyncHandlerDependencies } from './syncHandlers';
+export {
+  LiveHub,
+  FIRST_RETRY_DELAY_MS,
+  MAX_RETRY_DELAY_MS,
+  RECONNECT_DELAY_MS,
+  DEVICE_NOT_REGISTERED,
+  type LiveHubOptions,
+} from './liveHub';
+export { liveStoreDependencies, provideLiveStoreDependencies, type LiveStoreDependencies } from './liveStoreDependencies';
+export { useConfigStore } from './configStore';
+export { useEmployeeStore } from './employeeStore';
+export { setupCoreServices, type CoreServicesSetupOptions } from './coreServicesSetup';

@@ -26,3 +26,4 @@ export {
   type IminPrinterPlugin,
   type IminPrinterStatus,
 } from './imin';
+export { AppEvents, appEvents, type AppEventMap, type AppEventName, type AppEventListener } from './appEvents';

@@ -1,0 +1,56 @@
+import { getSetting } from '@/platform';
+import { CoreServices } from '@/store';
+import { useConfigStore } from './configStore';
+import { useEmployeeStore } from './employeeStore';
+import { LiveHub } from './liveHub';
+import { setSessionMetadata } from './logging';
+import { getSecureStorage } from './secureStorageInstance';
+import type { SecureStorage } from './SecureStorage';
+import { resetHooks, type ResetHooks } from './signOutAndReset';
+import { PlainStorageKey } from './storageKeys';
+
+export interface CoreServicesSetupOptions {
+  secure?: () => SecureStorage;
+  hub?: LiveHub;
+  resetHooks?: ResetHooks;
+  /** The back-office base URL; the `base_url` setting by default. */
+  baseUrl?: () => string;
+  window?: Window;
+  /** Attaches the outlet and device to remote diagnostics; the session replay by default. */
+  setSessionMetadata?: (metadata: { merchant_uid: string; device_uid: string }) => void;
+  /** Starts the print queue worker when the hub first connects. */
+  startPrintQueue?: () => void;
+}
+
+/**
+ * Ties the core to the rest of the kiosk: the secure store for the credentials, the
+ * `config` and `employee` live queries, the live hub, and the hub's place in the
+ * sign-out reset. Call once at start-up, after Pinia is installed; the returned function
+ * undoes the reset registration.
+ */
+export function setupCoreServices(options: CoreServicesSetupOptions = {}): () => void {
+  const secure = options.secure ?? getSecureStorage;
+  const hub = options.hub ?? LiveHub.getInstance();
+  const hooks = options.resetHooks ?? resetHooks;
+  if (options.startPrintQueue) hub.startPrintQueue = options.startPrintQueue;
+
+  const baseUrl = options.baseUrl ?? (() => getSetting('base_url'));
+  CoreServices.configure({
+    // Read when used: the installation's settings file may load after this set-up.
+    get baseUrl() {
+      return baseUrl();
+    },
+    readSecureItem: (name) => secure().getItem(name),
+    getAccessToken: () => secure().getAccessToken(),
+    hasTokenResponse: () => secure().storage.getItem(PlainStorageKey.tokenResponse) != null,
+    window: options.window ?? (globalThis.window as Window | undefined),
+    startLiveQueries: () => {
+      void useConfigStore().startLiveQuery();
+      void useEmployeeStore().autoQuery();
+    },
+    setSessionMetadata: options.setSessionMetadata ?? ((metadata) => setSessionMetadata(metadata)),
+    connectHub: (serviceOptions) => hub.createOrUpdateConnection(serviceOptions),
+  });
+
+  return hooks.register('close_hub', () => hub.closeConnection());
+}

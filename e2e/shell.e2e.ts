@@ -17,15 +17,14 @@ describe('kiosk shell in a portrait browser', () => {
     await kiosk?.close();
   });
 
-  it('boots the built app at 1080 × 1920 and shows its shell', async () => {
+  it('boots the built app at 1080 × 1920 on the attract screen', async () => {
     const page = await browser.newPage({ viewport: KIOSK_VIEWPORT });
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(kiosk.url);
-    const shell = page.getByTestId('shell');
-    await shell.waitFor({ state: 'visible' });
-    expect(await shell.locator('h1').textContent()).toBe('MORKA');
-    expect(await shell.locator('p').textContent()).toBe('Syncing Data...');
+    const home = page.getByTestId('home');
+    await home.waitFor({ state: 'visible' });
+    expect(await home.locator('h1').textContent()).toBe(' Touch the screen to order ');
     const box = await page.getByTestId('kiosk-root').boundingBox();
     expect(box).toMatchObject({ width: 1080, height: 1920 });
     await screenshot(page, 'shell');

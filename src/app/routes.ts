@@ -1,6 +1,9 @@
 import type { RouteRecordRaw } from 'vue-router';
 
 export const routes: RouteRecordRaw[] = [
-  { path: '/', name: 'shell', component: () => import('@/ui/screens/ShellScreen.vue') },
+  { path: '/', redirect: '/home' },
+  { path: '/home', name: 'home', component: () => import('@/ui/screens/HomeScreen.vue') },
+  { path: '/dine', name: 'dine', component: () => import('@/ui/screens/DineScreen.vue') },
+  { path: '/menu', name: 'menu', component: () => import('@/ui/screens/MenuPlaceholder.vue') },
   { path: '/:pathMatch(.*)*', redirect: '/' },
 ];

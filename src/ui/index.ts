@@ -27,3 +27,5 @@ export { Countdown, useCountdown } from './countdown';
 export { installIconSprite, iconNames, ICON_SPRITE_ID } from './iconSprite';
 export { localeStoreKey, type LocaleStore } from './localeStore';
 export { uiTimingsKey, defaultUiTimings, type UiTimings } from './uiTimings';
+export { startOrder } from './startOrder';
+export { companyLogo, attractPicture } from './kioskPictures';

@@ -1,0 +1,81 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchChromium } from './support/chromium';
+import { KIOSK_VIEWPORT, screenshot, serveBuiltKiosk } from './support/kiosk';
+
+describe('attract screen and dining choice in a portrait browser', () => {
+  let browser: Browser;
+  let kiosk: Awaited<ReturnType<typeof serveBuiltKiosk>>;
+
+  beforeAll(async () => {
+    kiosk = await serveBuiltKiosk();
+    browser = await launchChromium();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await kiosk?.close();
+  });
+
+  async function touchKiosk(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+    const context = await browser.newContext({ viewport: KIOSK_VIEWPORT, hasTouch: true, isMobile: false });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    return { context, page, errors };
+  }
+
+  it('a tap on the picture leads to the dining choice and Dine In to the menu', async () => {
+    const { context, page, errors } = await touchKiosk();
+    await page.goto(kiosk.url);
+    const home = page.getByTestId('home');
+    await home.waitFor({ state: 'visible' });
+    expect(new URL(page.url()).hash).toBe('#/home');
+    expect(await page.locator('.home__call').textContent()).toBe(' Touch the screen to order ');
+
+    // Header band 12 rem, the logo a 10 rem square, the picture filling the rest exactly.
+    const header = await page.locator('.home__header').boundingBox();
+    const logo = await page.locator('.home__logo').boundingBox();
+    const picture = page.getByTestId('home-advert-picture');
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    expect(header?.height).toBe(192);
+    expect(logo).toMatchObject({ width: 160, height: 160 });
+    expect(await picture.boundingBox()).toMatchObject({ x: 0, y: 192, width: 1080, height: 1728 });
+    await screenshot(page, 'attract');
+
+    await page.getByTestId('home-advert').tap();
+    await page.getByTestId('dine').waitFor({ state: 'visible' });
+    expect(new URL(page.url()).hash).toBe('#/dine');
+    const dineIn = await page.getByTestId('dine-in').boundingBox();
+    const takeAway = await page.getByTestId('take-away').boundingBox();
+    expect(dineIn).toMatchObject({ width: 368, height: 368 });
+    expect(takeAway?.y).toBe(dineIn?.y);
+    expect(await page.getByTestId('dine-in').textContent()).toContain('Dine In');
+    // The logo bounces once on arrival; picture it at rest.
+    await page.locator('.dine__logo').evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+    await screenshot(page, 'dine');
+
+    await page.getByTestId('dine-in').tap();
+    await page.getByTestId('menu').waitFor({ state: 'visible' });
+    expect(new URL(page.url()).hash).toBe('#/menu');
+    expect(await page.getByTestId('menu-order-type').textContent()).toBe('Dine In');
+    await screenshot(page, 'menu-placeholder');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('an idle customer on the dining choice is taken back to the attract screen', async () => {
+    const { context, page, errors } = await touchKiosk();
+    await page.goto(`${kiosk.url}?idle_timeout_ms=1000&idle_countdown_s=2#/home`);
+    await page.getByTestId('home-advert').click();
+    await page.getByTestId('dine').waitFor({ state: 'visible' });
+    const dialog = page.locator('.timeout-modal');
+    await dialog.waitFor({ state: 'visible' });
+    expect(await page.locator('.timeout-modal__start-over').textContent()).toMatch(/Start Over \(\ds\)/);
+    await screenshot(page, 'dine-idle');
+    await page.getByTestId('home').waitFor({ state: 'visible' });
+    expect(new URL(page.url()).hash).toBe('#/home');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,38 @@
+import { InvoiceLineEditor } from '@/engine';
+import { CoreServices, type ServiceContainer } from '@/store';
+
+/** The cart operations the checkout session drives. */
+export type InvoiceEditingService = Pick<
+  InvoiceLineEditor,
+  'addItemToLine' | 'addComboItemToLine' | 'calculate' | 'removeAllComboItems' | 'minusLineQuantity'
+>;
+
+const EDITING_OPERATIONS = ['addItemToLine', 'addComboItemToLine', 'calculate', 'removeAllComboItems', 'minusLineQuantity'] as const;
+
+export function isInvoiceEditingService(value: unknown): value is InvoiceEditingService {
+  if (value === null || typeof value !== 'object') return false;
+  const candidate = value as Record<string, unknown>;
+  return EDITING_OPERATIONS.every((name) => typeof candidate[name] === 'function');
+}
+
+export interface ResolvedInvoiceService {
+  service: InvoiceEditingService;
+  /** True when the container supplied it; a stand-in is replaced once the container can. */
+  fromContainer: boolean;
+}
+
+/**
+ * The one place the checkout session gets its order service. The container's "Invoice"
+ * service is used as soon as it offers the cart operations (the full order lifecycle
+ * registers itself there); until then, or before the core services have started, a
+ * plain line editor does the same cart work without any back-office traffic.
+ */
+export async function resolveInvoiceService(
+  container: ServiceContainer | null = CoreServices.getInstance(),
+): Promise<ResolvedInvoiceService> {
+  if (container) {
+    const registered: unknown = await container.getServiceByName('Invoice');
+    if (isInvoiceEditingService(registered)) return { service: registered, fromContainer: true };
+  }
+  return { service: new InvoiceLineEditor(), fromContainer: false };
+}

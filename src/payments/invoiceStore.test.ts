@@ -1,0 +1,166 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { computed, reactive } from 'vue';
+import { useConfigStore } from '@/backoffice';
+import { AppConfig, InvoiceType, ItemType, type InvoiceLine } from '@/records';
+import { InvoiceLineEditor } from '@/engine';
+import type { ServiceContainer } from '@/store';
+import { invoiceWith, item, lineOf, modifier, modifierLine } from '../../test-support/builders';
+import { useInvoiceStore } from './invoiceStore';
+import { resolveInvoiceService } from './invoiceService';
+
+function settings(fields: { rounding?: object; tax?: object; charges?: object } = {}): AppConfig {
+  const record = new AppConfig();
+  Object.assign(record.config.rounding, { base: 0, ...fields.rounding });
+  Object.assign(record.config.tax, { enabled: false, ...fields.tax });
+  Object.assign(record.config.charges, { service_charge: false, ...fields.charges });
+  return record;
+}
+
+function stores(appConfig = settings()) {
+  setActivePinia(createPinia());
+  const config = useConfigStore();
+  config.appConfig = appConfig;
+  const startLiveQuery = vi.spyOn(config, 'startLiveQuery').mockResolvedValue(undefined);
+  return { config, invoice: useInvoiceStore(), startLiveQuery };
+}
+
+/** A combo head of `price` with one component line per given item, as the combo dialog leaves them. */
+function comboOrder(components: number, headFields: Partial<InvoiceLine> = {}) {
+  const head = lineOf(item({ type: ItemType.Combo, price: 8 }), { is_combo: true, ...headFields });
+  const choices = Array.from({ length: components }, (_, n) =>
+    lineOf(item({ price: n }), { is_combo_item: true, combo_line_uid: head.uid, combo_group_uid: `grp_${n}` }),
+  );
+  const drink = lineOf(item({ price: 2.5 }));
+  return { head, choices, drink, order: invoiceWith([head, ...choices, drink]) };
+}
+
+describe('invoice store: the current order', () => {
+  beforeEach(() => vi.restoreAllMocks());
+
+  it('starts with an empty dine-in order that is open', () => {
+    const { invoice } = stores();
+    expect(invoice.currentInvoice).toMatchObject({ type: InvoiceType.DineIn, status: 'open', lines: [] });
+    expect(invoice.currentInvoice.uid).toMatch(/^inv_/);
+  });
+
+  it('createInvoice replaces an order that has lines with an empty one of the given type', () => {
+    const { invoice } = stores();
+    const old = comboOrder(2).order;
+    invoice.currentInvoice = old;
+    const created = invoice.createInvoice(InvoiceType.TakeOut);
+    expect(invoice.currentInvoice).toBe(created);
+    expect(created).toMatchObject({ type: 'take_out', lines: [], deleted_lines: [], grand_total: 0, payments: [] });
+    expect(created.uid).not.toBe(old.uid);
+    // The dropped order is left as it was.
+    expect(old.lines).toHaveLength(4);
+  });
+
+  it('clearCurrentInvoice leaves a fresh dine-in order', () => {
+    const { invoice } = stores();
+    invoice.createInvoice(InvoiceType.TakeOut);
+    const before = invoice.currentInvoice.uid;
+    invoice.clearCurrentInvoice();
+    expect(invoice.currentInvoice).toMatchObject({ type: 'dine_in', lines: [] });
+    expect(invoice.currentInvoice.uid).not.toBe(before);
+  });
+});
+
+describe('invoice store: cart edits', () => {
+  beforeEach(() => vi.restoreAllMocks());
+
+  it('addItemToLine adds at the item price, copies the item and leaves totals until calculate', async () => {
+    const { invoice, startLiveQuery } = stores();
+    const burger = reactive(item({ uid: 'itm_burger', price: 6.5 }));
+    const cheese = modifier({ uid: 'mod_cheese', price: 1 });
+    // A screen's reactive state: the engine copies these, which a proxy would refuse.
+    const chosen = reactive([modifierLine(cheese)]);
+
+    const line = await invoice.addItemToLine({ item: burger }, 2, chosen);
+    expect(line).toMatchObject({ item_uid: 'itm_burger', price: 6.5, quantity: 2 });
+    expect(invoice.currentInvoice.grand_total).toBe(0);
+    burger.price = 99;
+    expect(invoice.currentInvoice.lines[0]!.item.price).toBe(6.5);
+
+    await invoice.addItemToLine({ item: burger }, 1);
+    expect(invoice.currentInvoice.lines.map((l) => [l.price, l.quantity])).toEqual([
+      [6.5, 2],
+      [99, 1],
+    ]);
+    await invoice.calculate();
+    expect(invoice.currentInvoice.grand_total).toBe(114);
+    expect(startLiveQuery).toHaveBeenCalled();
+  });
+
+  it('merges an equal add into the existing line, and the screens see it', async () => {
+    const { invoice } = stores();
+    const tea = item({ uid: 'itm_tea', price: 2 });
+    const count = computed(() => invoice.currentInvoice.lines.reduce((sum, l) => sum + l.quantity, 0));
+    await invoice.addItemToLine({ item: tea }, 1);
+    await invoice.addItemToLine({ item: tea }, 2);
+    expect(invoice.currentInvoice.lines).toHaveLength(1);
+    expect(count.value).toBe(3);
+  });
+
+  it.each([
+    ['rounding up to 0.1', { rounding: { base: 0.1, up: true } }, 10.02],
+    ['rounding to 0.05 with tax and service charge', { rounding: { base: 0.05 }, tax: { enabled: true, rate: 7, method: 'exclusive' }, charges: { service_charge: true, service_charge_rate: 10 } }, 11.79],
+  ])('calculate leaves rounding 0 (%s)', async (_name, fields, expected) => {
+    const { invoice } = stores(settings(fields));
+    await invoice.addItemToLine({ item: item({ price: 10.02 }) }, 1);
+    const order = await invoice.calculate();
+    expect(order.rounding).toBe(0);
+    expect(order.grand_total).toBeCloseTo(expected, 2);
+  });
+
+  it('removeComboLine takes an unsent combo and its three components off, recording all four', async () => {
+    const { invoice } = stores();
+    const { head, choices, drink, order } = comboOrder(3);
+    invoice.currentInvoice = order;
+    const shown = computed(() => invoice.currentInvoice.lines.length);
+    expect(shown.value).toBe(5);
+
+    // The reactive line, as a screen hands it over.
+    await invoice.removeComboLine(invoice.currentInvoice.lines[0]!);
+    expect(invoice.currentInvoice.lines.map((l) => l.uid)).toEqual([drink.uid]);
+    expect(shown.value).toBe(1);
+    expect(invoice.currentInvoice.deleted_lines.map((l) => l.uid).sort()).toEqual([head.uid, ...choices.map((c) => c.uid)].sort());
+    expect(invoice.currentInvoice.grand_total).toBe(2.5);
+  });
+
+  it('removeComboLine records a head line the kitchen has once, by its sent units', async () => {
+    const { invoice } = stores();
+    const { head, order } = comboOrder(1, { quantity: 2, sent: 2 });
+    invoice.currentInvoice = order;
+    await invoice.removeComboLine(head);
+    const records = invoice.currentInvoice.deleted_lines.filter((l) => l.uid === head.uid);
+    expect(records).toHaveLength(1);
+    expect(records[0]).toMatchObject({ quantity: 2, sent: 2 });
+  });
+});
+
+describe('invoice store: the order service', () => {
+  beforeEach(() => vi.restoreAllMocks());
+
+  const containerWith = (service: unknown) => ({ getServiceByName: vi.fn().mockResolvedValue(service) }) as unknown as ServiceContainer;
+
+  it('uses a line editor until the core services run, and keeps it', async () => {
+    const { invoice } = stores();
+    const first = await invoice.getService();
+    expect(first).toBeInstanceOf(InvoiceLineEditor);
+    expect(await invoice.getService()).toBe(first);
+    expect(invoice.service).toBe(first);
+  });
+
+  it.each([
+    ['a service with the cart operations', new InvoiceLineEditor(), true],
+    ['a plain record service', { save: () => undefined, calculate: () => undefined }, false],
+  ])('takes the container\'s "Invoice" service only when it is %s', async (_name, registered, fromContainer) => {
+    const container = containerWith(registered);
+    const resolved = await resolveInvoiceService(container);
+    expect(container.getServiceByName).toHaveBeenCalledWith('Invoice');
+    expect(resolved.fromContainer).toBe(fromContainer);
+    if (fromContainer) expect(resolved.service).toBe(registered);
+    else expect(resolved.service).toBeInstanceOf(InvoiceLineEditor);
+  });
+});

@@ -67,7 +67,7 @@ export const useInvoiceStore = defineStore('invoice', () => {
     return invoice.lines.find((candidate) => candidate.uid === line.uid) ?? line;
   }
 
-  /** Recomputes the order; cash rounding applies only when the order is settled in cash. */
+  /** Recomputes the order with cash rounding off: the kiosk is paid cashless, to the cent. */
   async function calculate(): Promise<Invoice> {
     ensureLiveSettings();
     const editor = await getService();

@@ -25,11 +25,12 @@ export interface HubConnectionSettings {
 export type HubConnectionFactory = (url: string, settings: HubConnectionSettings) => HubConnectionLike;
 
 /** A SignalR connection with JSON messages, no cookies, and the kiosk's time-outs. */
-export const createHubConnection: HubConnectionFactory = (url, settings) =>
-  new HubConnectionBuilder()
+export function createHubConnection(url: string, settings: HubConnectionSettings): HubConnection {
+  return new HubConnectionBuilder()
     .withUrl(url, { withCredentials: false })
     .configureLogging(settings.logger ?? new HubConsoleLogger(LogLevel.Information))
     .withAutomaticReconnect(settings.reconnectPolicy)
     .withServerTimeout(HUB_SERVER_TIMEOUT_MS)
     .withKeepAliveInterval(HUB_KEEP_ALIVE_INTERVAL_MS)
     .build();
+}

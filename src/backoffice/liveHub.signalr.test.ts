@@ -160,6 +160,21 @@ describe('the live hub against a real hub server', () => {
     expect(await second.hub.invokeWithResult(server, 'sync', [itemMessage('itm_after')])).toBe(1);
     expect(await container.dataSource!.items.get('itm_after')).toBeDefined();
   });
+  it('stops reconnecting and raises "device not registered" once when the restarted server refuses the device', async () => {
+    const first = await startStack();
+    await live.createOrUpdateConnection(optionsFor(first.port));
+    let refusals = 0;
+    events.subscribe('device not registered', () => void refusals++);
+
+    const closed = logger.next('signalr_closed');
+    await stopStack(first);
+    await startStack(() => ({ ok: false, error: 'Device is not registered', status: 401 }), first.port);
+    await closed;
+
+    expect(refusals).toBe(1);
+    expect(live.getConnection()?.state).toBe(HubConnectionState.Disconnected);
+    expect(live.retryTimer).toBeNull();
+  });
 });
 
 describe('the hub client as the kiosk builds it', () => {

@@ -4,11 +4,12 @@
 // devstack runs under tsx, which resolves the "@/" alias only through the
 // tsconfig of the directory it is started from; devstack code therefore
 // imports src/ by relative paths, and the stack is started from the repo root.
-import { createServer } from 'vite';
+import { createServer, loadEnv } from 'vite';
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
 import { mkdirSync } from 'node:fs';
-import { startBackOffice, DEMO_ACCOUNT, type BackOffice } from './backoffice/index.ts';
+import { startBackOffice, DEMO_ACCOUNT, DEMO_SECRET_DEFAULTS, type BackOffice, type BackOfficeIdentityOptions, type DemoSecrets } from './backoffice/index.ts';
+import { identitySettings, KIOSK_CLIENT_ID, loadOrCreateSigningKey } from './identity/index.ts';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -20,8 +21,10 @@ export interface DevstackOptions {
   backOfficeDatabase?: string;
   /** The back office's address as devices reach it, ending in "/" (pictures are linked below it). */
   backOfficePublicUrl?: string;
-  /** Demo secrets (account password, staff password, outlet api key); development defaults otherwise. */
-  demoSecrets?: { accountPassword?: string; staffPassword?: string; apiKey?: string };
+  /** Demo secrets (account password, staff password, outlet api key, CRM account); development defaults or generated otherwise. */
+  demoSecrets?: Partial<DemoSecrets>;
+  /** The identity server's settings; the kiosk's own origin is always allowed to sign in. */
+  identity?: BackOfficeIdentityOptions;
   /** Bearer token of the log intake; the kiosk development build's VITE_LOG_INTAKE_TOKEN otherwise. */
   logIntakeToken?: string;
 }
@@ -30,15 +33,7 @@ export async function startDevstack(options: DevstackOptions = {}) {
   const host = options.host ?? '127.0.0.1';
   const databaseFile = options.backOfficeDatabase ?? join(ROOT, 'devstack', 'data', 'backoffice.sqlite');
   if (databaseFile !== ':memory:') mkdirSync(dirname(databaseFile), { recursive: true });
-  const backOffice: BackOffice = await startBackOffice({
-    host,
-    port: options.backOfficePort ?? 7070,
-    databaseFile,
-    publicUrl: options.backOfficePublicUrl,
-    secrets: options.demoSecrets,
-    logIntakeToken: options.logIntakeToken || undefined,
-    logger: { level: process.env.BACKOFFICE_LOG_LEVEL ?? 'warn' },
-  });
+  // The kiosk first: the identity server must know where sign-ins return to.
   const kiosk = await createServer({
     root: ROOT,
     server: { host, port: options.kioskPort ?? 5173, strictPort: false },
@@ -47,15 +42,33 @@ export async function startDevstack(options: DevstackOptions = {}) {
   try {
     await kiosk.listen();
   } catch (error) {
-    await backOffice.close();
+    await kiosk.close();
     throw error;
   }
   const address = kiosk.httpServer?.address();
   const port = address && typeof address !== 'string' ? address.port : options.kioskPort;
   const kioskUrl = `http://${host === '0.0.0.0' ? 'localhost' : host}:${port}/`;
+  const identity = options.identity ?? {};
+  let backOffice: BackOffice;
+  try {
+    backOffice = await startBackOffice({
+      host,
+      port: options.backOfficePort ?? 7070,
+      databaseFile,
+      publicUrl: options.backOfficePublicUrl,
+      secrets: options.demoSecrets,
+      logIntakeToken: options.logIntakeToken || undefined,
+      logger: { level: process.env.BACKOFFICE_LOG_LEVEL ?? 'warn' },
+      identity: { ...identity, kioskOrigins: [new URL(kioskUrl).origin, ...(identity.kioskOrigins ?? [])] },
+    });
+  } catch (error) {
+    await kiosk.close();
+    throw error;
+  }
   return {
     kioskUrl,
     backOfficeUrl: backOffice.url,
+    issuer: backOffice.identity.issuer,
     hubUrl: backOffice.hubUrl,
     logPageUrl: backOffice.logPageUrl,
     backOffice,
@@ -63,6 +76,20 @@ export async function startDevstack(options: DevstackOptions = {}) {
       await kiosk.close();
       await backOffice.close();
     },
+  };
+}
+
+/** The identity settings of `npm start`: IDENTITY_* variables, the app URL scheme of the kiosk build, a kept signing key. */
+function devstackIdentity(env: NodeJS.ProcessEnv, keepKeys: boolean): BackOfficeIdentityOptions {
+  const settings = identitySettings({ ...loadEnv('development', ROOT, 'VITE_APP_URL_SCHEME'), ...env });
+  // Kept beside the database (git-ignored), so a restart leaves kiosks' tokens valid.
+  const keyFile = settings.signingKeyFile ?? (keepKeys ? join(ROOT, 'devstack', 'data', 'identity-signing-key.json') : undefined);
+  return {
+    kioskOrigins: settings.kioskOrigins,
+    allowLoopback: settings.allowLoopback,
+    appUrlScheme: settings.appUrlScheme,
+    cookieKeys: settings.cookieKeys,
+    signingKey: keyFile ? loadOrCreateSigningKey(keyFile) : undefined,
   };
 }
 
@@ -79,18 +106,23 @@ if (isMain) {
       accountPassword: env.BACKOFFICE_DEMO_PASSWORD,
       staffPassword: env.BACKOFFICE_DEMO_STAFF_PASSWORD,
       apiKey: env.BACKOFFICE_DEMO_API_KEY,
+      crmAccountId: env.BACKOFFICE_DEMO_CRM_ACCOUNT_ID,
+      crmApiKey: env.BACKOFFICE_DEMO_CRM_API_KEY,
     },
     logIntakeToken: env.LOG_INTAKE_TOKEN,
+    identity: devstackIdentity(env, env.BACKOFFICE_DB !== ':memory:'),
   });
-  // The password itself is not printed: it is the BACKOFFICE_DEMO_PASSWORD
-  // setting, or the development default in devstack/backoffice/seed/outlet.ts.
+  // The development default is a demo credential and printed as such; a
+  // password of one's own (BACKOFFICE_DEMO_PASSWORD) is never printed.
+  const password = env.BACKOFFICE_DEMO_PASSWORD ? 'the one set in BACKOFFICE_DEMO_PASSWORD' : `"${DEMO_SECRET_DEFAULTS.accountPassword}"`;
   console.log(`\n  Kiosk ready: open ${stack.kioskUrl}`);
   console.log(`  Back office: ${stack.backOfficeUrl}`);
+  console.log(`  Sign-in:     ${stack.issuer}/.well-known/openid-configuration (client id "${KIOSK_CLIENT_ID}")`);
   console.log(`  Live hub:    ${stack.hubUrl}?merchant-uid=…&device-uid=…&token=…`);
   console.log(`  Kiosk logs:  ${stack.logPageUrl} (intake ${stack.backOffice.logIntakeUrl}, token: LOG_INTAKE_TOKEN or VITE_LOG_INTAKE_TOKEN of .env.development)`);
-  console.log(`  Demo staff login: "${DEMO_ACCOUNT.username}" (password: BACKOFFICE_DEMO_PASSWORD or its devstack default)`);
+  console.log(`  Demo staff login: username "${DEMO_ACCOUNT.username}", password ${password}`);
   console.log(
-    `  Bearer token: curl -X POST ${stack.backOfficeUrl}devstack/token -H 'content-type: application/json' -d '{"username":"${DEMO_ACCOUNT.username}","password":"…"}'\n`,
+    `  Development token: curl -X POST ${stack.backOfficeUrl}devstack/token -H 'content-type: application/json' -d '{"username":"${DEMO_ACCOUNT.username}","password":"…"}'\n`,
   );
   const stop = () => void stack.close().then(() => process.exit(0));
   process.on('SIGINT', stop);

@@ -22,6 +22,7 @@ interface AccountRow {
 }
 
 const BCRYPT_COST = 10;
+const DUMMY_HASH = bcrypt.hashSync('not a password', BCRYPT_COST);
 
 export class AccountStore {
   constructor(private readonly db: BackOfficeDatabase) {}
@@ -49,7 +50,9 @@ export class AccountStore {
   /** The account whose username and password match, or undefined. */
   authenticate(username: string, password: string): Account | undefined {
     const row = this.db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE username = ?').get(username);
-    return row && bcrypt.compareSync(password, row.password_hash) ? toAccount(row) : undefined;
+    // A missing username costs a check too, so the sign-in page does not tell it apart by timing.
+    const matches = bcrypt.compareSync(password, row?.password_hash ?? DUMMY_HASH);
+    return row && matches ? toAccount(row) : undefined;
   }
 
   private row(sub: string): AccountRow | undefined {

@@ -17,6 +17,8 @@ import { devTokenRoutes } from './routes/devTokenRoutes.ts';
 import { deviceRoutes } from './routes/deviceRoutes.ts';
 import { syncRoutes } from './routes/syncRoutes.ts';
 import { allowCrossOrigin } from './cors.ts';
+import { outletListRoute } from '../identity/index.ts';
+import { vaultSecrets } from './merchants.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -49,7 +51,13 @@ export function grantOf(request: FastifyRequest): AccessGrant {
   return request.grant;
 }
 
-export function buildBackOfficeApp(services: BackOfficeServices, logger: FastifyServerOptions['logger'] = false): FastifyInstance {
+export interface BackOfficeAppOptions {
+  logger?: FastifyServerOptions['logger'];
+  /** Paths that answer cross-origin requests themselves (the identity server's). */
+  ownCors?: (path: string) => boolean;
+}
+
+export function buildBackOfficeApp(services: BackOfficeServices, { logger = false, ownCors }: BackOfficeAppOptions = {}): FastifyInstance {
   const app = Fastify({ logger, bodyLimit: BODY_LIMIT, routerOptions: { ignoreTrailingSlash: true } });
 
   app.decorateRequest('grant', null);
@@ -81,8 +89,15 @@ export function buildBackOfficeApp(services: BackOfficeServices, logger: Fastify
     reply.status(404).send({ data: null, error: `no such endpoint: ${request.method} ${request.url.split('?')[0]}` }),
   );
 
-  allowCrossOrigin(app);
+  allowCrossOrigin(app, ownCors);
   app.register(imageRoutes(services));
+  // Checks the token itself, like the guarded routes below.
+  app.register(
+    outletListRoute({
+      verifyAccessToken: services.verifyAccessToken,
+      merchantsFor: (uids) => services.merchants.some(uids).map((merchant) => ({ ...merchant, secrets: vaultSecrets(merchant) })),
+    }),
+  );
   app.register(devTokenRoutes(services));
   app.register(async (api) => {
     api.addHook('onRequest', async (request, reply) => {

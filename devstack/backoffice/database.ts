@@ -62,6 +62,20 @@ CREATE TABLE IF NOT EXISTS device_defaults (
   etc TEXT NOT NULL,
   counterpart_keys TEXT NOT NULL DEFAULT '{}'
 );
+-- The identity server's sessions, grants, codes and refresh tokens (oidcStorage.ts).
+CREATE TABLE IF NOT EXISTS identity_entries (
+  model TEXT NOT NULL,
+  id_digest TEXT NOT NULL,
+  payload TEXT NOT NULL,
+  has_jti INTEGER NOT NULL,
+  grant_id TEXT,
+  uid TEXT,
+  user_code TEXT,
+  expires_at INTEGER,
+  PRIMARY KEY (model, id_digest)
+);
+CREATE INDEX IF NOT EXISTS identity_entries_by_grant ON identity_entries (grant_id);
+CREATE INDEX IF NOT EXISTS identity_entries_by_expiry ON identity_entries (expires_at);
 CREATE TABLE IF NOT EXISTS devices_seen (
   merchant_uid TEXT NOT NULL,
   device_uid TEXT NOT NULL,

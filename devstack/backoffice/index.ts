@@ -7,9 +7,11 @@ import { DeviceStore } from './devices.ts';
 import { ImageStore } from './images.ts';
 import { MerchantStore, type Merchant } from './merchants.ts';
 import { OpaqueTokenIssuer, type IssuedToken } from './opaqueTokens.ts';
+import { oidcStorage } from './oidcStorage.ts';
 import { RecordStore, type ChangeListener } from './recordStore.ts';
 import { DEMO_ACCOUNT, DEMO_MERCHANT_UID, DEMO_SECRET_DEFAULTS, seedDemoOutlet, type DemoSecrets } from './seed/index.ts';
 import { attachLiveHub, HUB_PATH, type LiveHub } from './live/index.ts';
+import { createIdentityServer, generateSigningKey, mountIdentity, type IdentityServer, type SigningKey } from '../identity/index.ts';
 import { developmentLogIntakeToken, logIntakeRoutes, LogRing, LOG_INTAKE_PATH, LOG_PAGE_PATH } from '../logintake/index.ts';
 
 export type { AccessGrant, VerifyAccessToken } from './auth.ts';
@@ -24,7 +26,8 @@ export type { RecordChange, ChangeListener, StoredRecord } from './recordStore.t
 export { RecordStore } from './recordStore.ts';
 export { RESOURCES, resourceByPlural, type Resource } from './resources.ts';
 export { compileAutoQuery, FIELD_NAME, OPERATORS } from './autoQuery.ts';
-export { DEMO_ACCOUNT, DEMO_MERCHANT_UID, DEMO_OUTLET_NAME, DEMO_SECRET_DEFAULTS, fixedUid } from './seed/index.ts';
+export { DEMO_ACCOUNT, DEMO_MERCHANT_UID, DEMO_OUTLET_NAME, DEMO_SECRET_DEFAULTS, fixedUid, type DemoSecrets } from './seed/index.ts';
+export { vaultSecrets, type MerchantCrm } from './merchants.ts';
 
 export interface BackOfficeOptions {
   host?: string;
@@ -38,8 +41,10 @@ export interface BackOfficeOptions {
   seed?: boolean;
   /** Demo secrets; each falls back to its development default. */
   secrets?: Partial<DemoSecrets>;
-  /** Replaces the devstack's own token check (an OpenID Connect provider, for instance). */
+  /** Replaces the token check (the identity server's JWTs and the development tokens). */
   verifyAccessToken?: VerifyAccessToken;
+  /** The identity server at the base URL (staff sign-in for kiosks). */
+  identity?: BackOfficeIdentityOptions;
   /** fastify's logger option (true, or pino options such as a level and a stream). */
   logger?: FastifyServerOptions['logger'];
   now?: () => Date;
@@ -59,6 +64,21 @@ export interface BackOfficeOptions {
   };
 }
 
+export interface BackOfficeIdentityOptions {
+  /** Origins the kiosk is served from; sign-in redirects to "/authcallback" and "/endSession" below them. */
+  kioskOrigins?: readonly string[];
+  /** Also accept loopback http origins on any port (development; default true). */
+  allowLoopback?: boolean;
+  /** The shells' URL scheme for "{scheme}://callback"; none when unset. */
+  appUrlScheme?: string;
+  /** Keys of the sign-in session cookies; random per start when unset. */
+  cookieKeys?: readonly string[];
+  /** Signs the access tokens; a key per process when unset, so tokens end with it. */
+  signingKey?: SigningKey;
+  accessTokenTtlSeconds?: number;
+  refreshTokenTtlSeconds?: number;
+}
+
 export interface BackOffice {
   /** Base URL ending in "/", as the kiosk's `base_url` setting takes it. */
   url: string;
@@ -75,11 +95,13 @@ export interface BackOffice {
   logs: LogRing;
   logIntakeUrl: string;
   logPageUrl: string;
+  /** The OpenID Connect provider; its issuer is `url` without the final "/". */
+  identity: IdentityServer;
   /** The demo outlet's uid and the demo staff account's sub. */
   demo: { merchantUid: string; accountSub: string };
   /** Subscribes to every stored record change (the hub pushes these). */
   onChange(listener: ChangeListener): () => void;
-  /** A bearer token for an account (the devstack's own issuer). */
+  /** A development bearer token for an account (opaque, checked against the database); kiosks get JWTs from `identity`. */
   issueToken(accountSub: string, ttlSeconds?: number): string;
   issueTokenResponse(accountSub: string, ttlSeconds?: number): IssuedToken;
   revokeToken(token: string): void;
@@ -91,11 +113,27 @@ export interface BackOffice {
 /** Each given secret overrides its default; unset ones (undefined or "") keep it. */
 function demoSecrets(given: Partial<DemoSecrets> = {}): DemoSecrets {
   const secrets: DemoSecrets = { ...DEMO_SECRET_DEFAULTS };
-  for (const key of Object.keys(secrets) as (keyof DemoSecrets)[]) {
+  for (const key of Object.keys(given) as (keyof DemoSecrets)[]) {
     const value = given[key];
     if (value) secrets[key] = value;
   }
   return secrets;
+}
+
+let processSigningKey: SigningKey | undefined;
+
+// RSA generation is slow; back offices without a kept key share one per process
+// (their tokens still differ in issuer and audience).
+function defaultSigningKey(): SigningKey {
+  processSigningKey ??= generateSigningKey();
+  return processSigningKey;
+}
+
+const JWT = /^[\w-]+\.[\w-]+\.[\w-]+$/;
+
+/** The issuer's path below the host: "" for a base URL at the root. */
+function pathOf(baseUrl: string): string {
+  return new URL(baseUrl).pathname.replace(/\/$/, '');
 }
 
 export async function startBackOffice(options: BackOfficeOptions = {}): Promise<BackOffice> {
@@ -108,9 +146,19 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
   const accounts = new AccountStore(db);
   const tokens = new OpaqueTokenIssuer(db, accounts, () => now().getTime());
   const devices = new DeviceStore(db, now);
-  const verifyAccessToken = options.verifyAccessToken ?? tokens.verifyAccessToken;
   const logs = new LogRing(options.logCapacity ?? 5000);
   let url = options.publicUrl ?? '';
+  if (url && !url.endsWith('/')) url += '/';
+  const mountPath = url ? pathOf(url) : '';
+  // The issuer holds the port, so the provider is made once the app listens.
+  let identity: IdentityServer | undefined;
+  // Both kinds are checked in full: the identity server's JWTs (signature,
+  // issuer, audience, client, lifetime) and the development tokens (by digest).
+  const verifyAccessToken: VerifyAccessToken =
+    options.verifyAccessToken ??
+    (async (token) => (JWT.test(token) ? ((await identity?.verifyAccessToken(token)) ?? null) : tokens.verifyAccessToken(token)));
+  const identityPath = (path: string) =>
+    path === `${mountPath}/.well-known/openid-configuration` || path.startsWith(`${mountPath}/connect/`);
 
   const app = buildBackOfficeApp(
     {
@@ -126,8 +174,9 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
       baseUrl: () => url,
       now,
     },
-    options.logger ?? false,
+    { logger: options.logger ?? false, ownCors: identityPath },
   );
+  mountIdentity(app, () => identity, { mountPath });
   app.register(logIntakeRoutes({ ring: logs, token: options.logIntakeToken ?? developmentLogIntakeToken(), now }));
   const hub = attachLiveHub({ server: app.server, verifyAccessToken, devices, records, log: app.log, ...options.hub });
   app.addHook('preClose', () => hub.close());
@@ -142,6 +191,25 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
   const address = app.server.address();
   const port = address && typeof address !== 'string' ? address.port : (options.port ?? 0);
   if (!url) url = `http://${host === '0.0.0.0' ? 'localhost' : host}:${port}/`;
+  const given = options.identity ?? {};
+  try {
+    identity = createIdentityServer({
+      issuer: url.slice(0, -1),
+      directory: accounts,
+      kioskOrigins: given.kioskOrigins,
+      allowLoopback: given.allowLoopback ?? true,
+      appUrlScheme: given.appUrlScheme || undefined,
+      cookieKeys: given.cookieKeys,
+      signingKey: given.signingKey ?? defaultSigningKey(),
+      accessTokenTtlSeconds: given.accessTokenTtlSeconds,
+      refreshTokenTtlSeconds: given.refreshTokenTtlSeconds,
+      adapter: oidcStorage(db),
+    });
+  } catch (error) {
+    await app.close();
+    db.close();
+    throw error;
+  }
 
   if (options.seed ?? true) {
     seedDemoOutlet({ records, merchants, images, accounts, devices }, { baseUrl: url, secrets: demoSecrets(options.secrets) });
@@ -157,6 +225,7 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
     devices,
     hub,
     hubUrl: `${url}${HUB_PATH.slice(1)}/`,
+    identity,
     logs,
     logIntakeUrl: `${url}${LOG_INTAKE_PATH.slice(1)}`,
     logPageUrl: `${url}${LOG_PAGE_PATH.slice(1)}`,

@@ -7,7 +7,21 @@ export interface Merchant {
   postcode: string;
   logo_image_url: string;
   api_key: string;
+  /** The merchant's account at the identity/CRM service; kiosks get it in the outlet's vault. */
+  crm?: MerchantCrm;
   [field: string]: unknown;
+}
+
+export interface MerchantCrm {
+  account_id: string;
+  api_key: string;
+}
+
+/** The vault of the outlet list: the integration secrets a kiosk of the merchant needs. */
+export function vaultSecrets(merchant: Merchant): Record<string, string> | null {
+  const crm = merchant.crm;
+  if (!crm?.account_id) return null;
+  return { crm_account_id: crm.account_id, crm_api_key: crm.api_key };
 }
 
 export class MerchantStore {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import bcrypt from 'bcryptjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isCategoryListed, PrinterType } from '../../src/records/index.ts';
-import { startBackOffice, DEMO_SECRET_DEFAULTS, type StoredRecord } from './index.ts';
+import { startBackOffice, DEMO_SECRET_DEFAULTS, type BackOffice, type StoredRecord } from './index.ts';
 import { PICTURES_DIR } from './seed/pictures.ts';
 import { startTestBackOffice, type TestBackOffice } from './testBackOffice.ts';
 
@@ -93,6 +93,32 @@ describe('demo outlet seed', () => {
       expect(res.headers.get('content-type')).toBe('image/svg+xml');
     }
     expect(existsSync(PICTURES_DIR)).toBe(true);
+  });
+
+  it('gives the outlet CRM credentials for its vault: generated once and kept, or taken from the settings', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'backoffice-crm-'));
+    try {
+      const file = join(dir, 'bo.sqlite');
+      const crmOf = (bo: BackOffice) => bo.merchants.get(bo.demo.merchantUid)!.crm;
+      const first = await startBackOffice({ databaseFile: file });
+      const generated = crmOf(first);
+      expect(generated).toEqual({ account_id: expect.stringMatching(/^[0-9a-f-]{36}$/), api_key: expect.stringMatching(/^[\w-]{32}$/) });
+      await first.close();
+
+      const again = await startBackOffice({ databaseFile: file });
+      expect(crmOf(again)).toEqual(generated);
+      await again.close();
+
+      const set = await startBackOffice({ databaseFile: file, secrets: { crmApiKey: 'set-crm-key' } });
+      expect(crmOf(set)).toEqual({ account_id: generated!.account_id, api_key: 'set-crm-key' });
+      await set.close();
+
+      const fresh = await startBackOffice();
+      expect(crmOf(fresh)!.api_key).not.toBe(generated!.api_key);
+      await fresh.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('is deterministic and idempotent across restarts of a file database', async () => {

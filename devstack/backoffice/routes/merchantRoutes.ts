@@ -1,17 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { grantOf, type BackOfficeServices } from '../app.ts';
+import type { BackOfficeServices } from '../app.ts';
 import { ok } from '../envelope.ts';
 import { standardPaymentMethods } from '../standardPaymentMethods.ts';
 
-/** Merchant-level answers: the outlet list, the standard payment methods, the invoice counter. */
+/** Merchant-level answers: the standard payment methods, the invoice counter (the outlet list is the identity side's). */
 export const merchantRoutes =
   ({ merchants, baseUrl }: BackOfficeServices): FastifyPluginAsync =>
   async (app) => {
-    app.get('/api/v5/merchants', async (request) => ({
-      ...ok(merchants.some(grantOf(request).merchantUids)),
-      error_code: 0,
-    }));
-
     app.get('/api/v5/merchants/:merchant_uid/standard_payment_methods', async () => ok(standardPaymentMethods(`${baseUrl()}images/`)));
 
     // Each call hands out the next number, so two kiosks never share a reference.

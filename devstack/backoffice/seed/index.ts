@@ -1,9 +1,10 @@
+import { randomBytes, randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AccountStore } from '../accounts.ts';
 import type { DeviceStore } from '../devices.ts';
 import type { ImageStore } from '../images.ts';
-import type { MerchantStore } from '../merchants.ts';
+import type { MerchantCrm, MerchantStore } from '../merchants.ts';
 import type { RecordStore } from '../recordStore.ts';
 import { resourceByPlural } from '../resources.ts';
 import { demoCategories, demoItems, type PictureUrls } from './catalog.ts';
@@ -15,7 +16,7 @@ import { demoPrinters, demoPrintTemplates } from './printers.ts';
 import { demoSettings } from './settings.ts';
 import { demoEmployees, demoRoles } from './staff.ts';
 
-export { DEMO_ACCOUNT, DEMO_MERCHANT_UID, DEMO_OUTLET_NAME, DEMO_SECRET_DEFAULTS, type DemoSecrets } from './outlet.ts';
+export { DEMO_ACCOUNT, DEMO_MERCHANT_UID, DEMO_OUTLET_NAME, DEMO_SECRET_DEFAULTS, type DemoCrmSecrets, type DemoSecrets } from './outlet.ts';
 export { fixedUid } from './fixedUid.ts';
 
 export interface SeedTargets {
@@ -32,6 +33,14 @@ export interface SeedOptions {
   secrets: DemoSecrets;
 }
 
+/** A set value wins; otherwise what the outlet already holds; otherwise a new one, kept from then on. */
+function demoCrm(secrets: DemoSecrets, stored: MerchantCrm | undefined): MerchantCrm {
+  return {
+    account_id: secrets.crmAccountId || stored?.account_id || randomUUID(),
+    api_key: secrets.crmApiKey || stored?.api_key || randomBytes(24).toString('base64url'),
+  };
+}
+
 /**
  * Seeds the demo outlet. Records are added only when their uid is missing, so
  * running it again changes nothing and never undoes what devices wrote since.
@@ -42,14 +51,19 @@ export function seedDemoOutlet(targets: SeedTargets, { baseUrl, secrets }: SeedO
   const imagesBase = `${baseUrl}images/`;
   const pictures: PictureUrls = (file) => ({ url: `${imagesBase}${file}.svg`, thumbnail: `${imagesBase}${file}.thumbnail.svg` });
 
-  if (!merchants.get(DEMO_MERCHANT_UID)) {
+  const stored = merchants.get(DEMO_MERCHANT_UID);
+  const crm = demoCrm(secrets, stored?.crm);
+  if (!stored) {
     merchants.upsert({
       uid: DEMO_MERCHANT_UID,
       name: DEMO_OUTLET_NAME,
       postcode: DEMO_POSTCODE,
       logo_image_url: pictures('demo-logo').url,
       api_key: secrets.apiKey,
+      crm,
     });
+  } else if (stored.crm?.account_id !== crm.account_id || stored.crm?.api_key !== crm.api_key) {
+    merchants.upsert({ ...stored, crm });
   }
   accounts.upsert({ ...DEMO_ACCOUNT, password: secrets.accountPassword, merchantUids: [DEMO_MERCHANT_UID] });
   if (!devices.hasDefaultEtc(DEMO_MERCHANT_UID)) {

@@ -18,4 +18,15 @@ export const DEMO_SECRET_DEFAULTS = {
   apiKey: 'demo-outlet-api-key',
 } as const;
 
-export type DemoSecrets = { -readonly [K in keyof typeof DEMO_SECRET_DEFAULTS]: string };
+/**
+ * The demo outlet's CRM credentials, handed to kiosks in its vault. No
+ * built-in value: each is a setting (BACKOFFICE_DEMO_CRM_ACCOUNT_ID,
+ * BACKOFFICE_DEMO_CRM_API_KEY), else generated at the first seed and kept
+ * with the outlet.
+ */
+export interface DemoCrmSecrets {
+  crmAccountId?: string;
+  crmApiKey?: string;
+}
+
+export type DemoSecrets = { -readonly [K in keyof typeof DEMO_SECRET_DEFAULTS]: string } & DemoCrmSecrets;

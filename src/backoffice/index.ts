@@ -53,3 +53,17 @@ export { liveStoreDependencies, provideLiveStoreDependencies, type LiveStoreDepe
 export { useConfigStore } from './configStore';
 export { useEmployeeStore } from './employeeStore';
 export { setupCoreServices, type CoreServicesSetupOptions } from './coreServicesSetup';
+export { AuthService, KIOSK_CLIENT_ID, SIGN_IN_SCOPE, userManagerSettings, type AuthEvent, type AuthEventKind } from './authService';
+export { buildAuthInstance, Instance, type BuildAuthOptions } from './authInstance';
+export { signInUris, identityAuthority, type SignInUris } from './signInUris';
+export { TokenResponseStore } from './tokenResponseStore';
+export { useMerchantStore, outletsOf, type Outlet, type MerchantAsset } from './merchantStore';
+export {
+  attachOutlet,
+  finishOutletSetup,
+  syncStandardPaymentMethods,
+  OutletSetupError,
+  type OutletSetupStep,
+  type OutletSetupSteps,
+  type OutletFinishSteps,
+} from './outletSetup';

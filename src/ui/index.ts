@@ -29,3 +29,6 @@ export { localeStoreKey, type LocaleStore } from './localeStore';
 export { uiTimingsKey, defaultUiTimings, type UiTimings } from './uiTimings';
 export { startOrder } from './startOrder';
 export { companyLogo, attractPicture } from './kioskPictures';
+export { default as Portal } from './components/Portal.vue';
+export { default as ImgWithFallback } from './components/ImgWithFallback.vue';
+export { outletInitials } from './outletInitials';

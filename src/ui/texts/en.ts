@@ -10,6 +10,18 @@ export const en = {
     confirmButton: 'Confirm',
     cancelButton: 'Cancel',
     loading: 'Syncing Data...',
+    setupFailed: 'The kiosk could not be set up for this outlet.',
+    setupStep: {
+      store_credentials: 'Storing the outlet failed: {reason}',
+      register_device: 'Registering this device failed: {reason}',
+      start_services: 'Connecting to the back office failed: {reason}',
+      request_sync: 'Requesting the outlet data failed: {reason}',
+      finish: 'Finishing the set-up failed: {reason}',
+      sync_timeout: 'The outlet data did not arrive in time.',
+    },
+    retryButton: 'Retry',
+    backToListButton: 'Back to outlets',
+    signOutButton: 'Sign out',
   },
   component: {
     languageSelect: 'Language Select',

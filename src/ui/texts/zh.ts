@@ -23,6 +23,18 @@ export const zh: ZhCatalogue = {
     confirmButton: '确认',
     cancelButton: '取消',
     loading: '正在同步数据...',
+    setupFailed: '无法为此门店设置自助机。',
+    setupStep: {
+      store_credentials: '保存门店失败：{reason}',
+      register_device: '注册设备失败：{reason}',
+      start_services: '连接后台失败：{reason}',
+      request_sync: '请求门店数据失败：{reason}',
+      finish: '完成设置失败：{reason}',
+      sync_timeout: '门店数据未能及时送达。',
+    },
+    retryButton: '重试',
+    backToListButton: '返回门店列表',
+    signOutButton: '退出登录',
   },
   component: {
     languageSelect: '语言选择',

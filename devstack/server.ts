@@ -4,17 +4,22 @@
 // devstack runs under tsx, which resolves the "@/" alias only through the
 // tsconfig of the directory it is started from; devstack code therefore
 // imports src/ by relative paths, and the stack is started from the repo root.
-import { createServer, loadEnv } from 'vite';
+import { createServer, loadEnv, preview } from 'vite';
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
 import { mkdirSync } from 'node:fs';
+import type { Server as HttpServer } from 'node:http';
 import { startBackOffice, DEMO_ACCOUNT, DEMO_SECRET_DEFAULTS, type BackOffice, type BackOfficeIdentityOptions, type DemoSecrets } from './backoffice/index.ts';
+import { kioskSettings, kioskSettingsPlugin, type KioskSettings } from './kioskSettings.ts';
 import { identitySettings, KIOSK_CLIENT_ID, loadOrCreateSigningKey } from './identity/index.ts';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 export interface DevstackOptions {
   host?: string;
+  /** "dev" (default): the kiosk's dev server; "built": the production build in dist/ (`npm run build` first). */
+  kiosk?: 'dev' | 'built';
+  /** 0 picks a free port (tests); the kiosk's default is 5173, the next free one when taken. */
   kioskPort?: number;
   backOfficePort?: number;
   /** SQLite file of the back office; ":memory:" keeps nothing between runs. */
@@ -34,16 +39,23 @@ export async function startDevstack(options: DevstackOptions = {}) {
   const databaseFile = options.backOfficeDatabase ?? join(ROOT, 'devstack', 'data', 'backoffice.sqlite');
   if (databaseFile !== ':memory:') mkdirSync(dirname(databaseFile), { recursive: true });
   // The kiosk first: the identity server must know where sign-ins return to.
-  const kiosk = await createServer({
-    root: ROOT,
-    server: { host, port: options.kioskPort ?? 5173, strictPort: false },
-    logLevel: 'warn',
-  });
-  try {
-    await kiosk.listen();
-  } catch (error) {
-    await kiosk.close();
-    throw error;
+  // Served at /settings.json once the back office listens (its port may be chosen then).
+  let settings: KioskSettings | null = null;
+  const plugins = [kioskSettingsPlugin(() => settings)];
+  const kioskPort = options.kioskPort ?? 5173;
+  let kiosk: { httpServer: HttpServer | null; close(): Promise<void> };
+  if (options.kiosk === 'built') {
+    const server = await preview({ root: ROOT, plugins, logLevel: 'warn', preview: { host, port: kioskPort, strictPort: false, open: false } });
+    kiosk = { httpServer: server.httpServer as HttpServer, close: () => server.close() };
+  } else {
+    const server = await createServer({ root: ROOT, plugins, server: { host, port: kioskPort, strictPort: false }, logLevel: 'warn' });
+    try {
+      await server.listen();
+    } catch (error) {
+      await server.close();
+      throw error;
+    }
+    kiosk = { httpServer: server.httpServer as HttpServer | null, close: () => server.close() };
   }
   const address = kiosk.httpServer?.address();
   const port = address && typeof address !== 'string' ? address.port : options.kioskPort;
@@ -65,6 +77,7 @@ export async function startDevstack(options: DevstackOptions = {}) {
     await kiosk.close();
     throw error;
   }
+  settings = kioskSettings(ROOT, backOffice.url);
   return {
     kioskUrl,
     backOfficeUrl: backOffice.url,

@@ -1,36 +1,35 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { launchChromium } from './support/chromium';
-import { KIOSK_VIEWPORT, screenshot, serveBuiltKiosk } from './support/kiosk';
+import { screenshot } from './support/kiosk';
+import { openKiosk, signedInState, startTestDevstack, type KioskPage, type TestDevstack } from './support/devstack';
 
 describe('attract screen and dining choice in a portrait browser', () => {
   let browser: Browser;
-  let kiosk: Awaited<ReturnType<typeof serveBuiltKiosk>>;
+  let stack: TestDevstack;
+  let signedIn: Awaited<ReturnType<typeof signedInState>>;
 
   beforeAll(async () => {
-    kiosk = await serveBuiltKiosk();
+    stack = await startTestDevstack();
     browser = await launchChromium();
+    signedIn = await signedInState(browser, stack);
   });
 
   afterAll(async () => {
     await browser?.close();
-    await kiosk?.close();
+    await stack?.close();
   });
 
-  async function touchKiosk(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-    const context = await browser.newContext({ viewport: KIOSK_VIEWPORT, hasTouch: true, isMobile: false });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    return { context, page, errors };
+  function touchKiosk(): Promise<KioskPage> {
+    return openKiosk(browser, signedIn);
   }
 
   it('a tap on the picture leads to the dining choice and Dine In to the menu', async () => {
     const { context, page, errors } = await touchKiosk();
-    await page.goto(kiosk.url);
+    await page.goto(stack.kioskUrl);
     const home = page.getByTestId('home');
     await home.waitFor({ state: 'visible' });
-    expect(new URL(page.url()).hash).toBe('#/home');
+    expect(new URL(page.url()).pathname).toBe('/home');
     expect(await page.locator('.home__call').textContent()).toBe(' Touch the screen to order ');
 
     // Header band 12 rem, the logo a 10 rem square, the picture filling the rest exactly.
@@ -45,7 +44,7 @@ describe('attract screen and dining choice in a portrait browser', () => {
 
     await page.getByTestId('home-advert').tap();
     await page.getByTestId('dine').waitFor({ state: 'visible' });
-    expect(new URL(page.url()).hash).toBe('#/dine');
+    expect(new URL(page.url()).pathname).toBe('/dine');
     const dineIn = await page.getByTestId('dine-in').boundingBox();
     const takeAway = await page.getByTestId('take-away').boundingBox();
     expect(dineIn).toMatchObject({ width: 368, height: 368 });
@@ -57,7 +56,7 @@ describe('attract screen and dining choice in a portrait browser', () => {
 
     await page.getByTestId('dine-in').tap();
     await page.getByTestId('menu').waitFor({ state: 'visible' });
-    expect(new URL(page.url()).hash).toBe('#/menu');
+    expect(new URL(page.url()).pathname).toBe('/menu');
     expect(await page.getByTestId('menu-order-type').textContent()).toBe('Dine In');
     await screenshot(page, 'menu-placeholder');
     expect(errors).toEqual([]);
@@ -66,7 +65,7 @@ describe('attract screen and dining choice in a portrait browser', () => {
 
   it('an idle customer on the dining choice is taken back to the attract screen', async () => {
     const { context, page, errors } = await touchKiosk();
-    await page.goto(`${kiosk.url}?idle_timeout_ms=1000&idle_countdown_s=2#/home`);
+    await page.goto(`${stack.kioskUrl}home?idle_timeout_ms=1000&idle_countdown_s=2`);
     await page.getByTestId('home-advert').click();
     await page.getByTestId('dine').waitFor({ state: 'visible' });
     const dialog = page.locator('.timeout-modal');
@@ -74,7 +73,7 @@ describe('attract screen and dining choice in a portrait browser', () => {
     expect(await page.locator('.timeout-modal__start-over').textContent()).toMatch(/Start Over \(\ds\)/);
     await screenshot(page, 'dine-idle');
     await page.getByTestId('home').waitFor({ state: 'visible' });
-    expect(new URL(page.url()).hash).toBe('#/home');
+    expect(new URL(page.url()).pathname).toBe('/home');
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -1,27 +1,26 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchChromium } from './support/chromium';
-import { KIOSK_VIEWPORT, screenshot, serveBuiltKiosk } from './support/kiosk';
+import { screenshot } from './support/kiosk';
+import { openKiosk, signedInState, startTestDevstack, type TestDevstack } from './support/devstack';
 
 describe('kiosk shell in a portrait browser', () => {
   let browser: Browser;
-  let kiosk: Awaited<ReturnType<typeof serveBuiltKiosk>>;
+  let stack: TestDevstack;
 
   beforeAll(async () => {
-    kiosk = await serveBuiltKiosk();
+    stack = await startTestDevstack();
     browser = await launchChromium();
   });
 
   afterAll(async () => {
     await browser?.close();
-    await kiosk?.close();
+    await stack?.close();
   });
 
   it('boots the built app at 1080 × 1920 on the attract screen', async () => {
-    const page = await browser.newPage({ viewport: KIOSK_VIEWPORT });
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(kiosk.url);
+    const { page, errors } = await openKiosk(browser, await signedInState(browser, stack));
+    await page.goto(stack.kioskUrl);
     const home = page.getByTestId('home');
     await home.waitFor({ state: 'visible' });
     expect(await home.locator('h1').textContent()).toBe(' Touch the screen to order ');

@@ -1,3 +1,10 @@
-import { startKiosk } from './app';
+import { initRootFontSize, startKiosk } from './app';
 
-startKiosk('#app');
+initRootFontSize(window);
+startKiosk('#app').catch((error: unknown) => {
+  // Usually a malformed settings file: say so on screen rather than stay blank.
+  const message = error instanceof Error ? error.message : String(error);
+  console.error('Kiosk did not start', message);
+  const root = document.querySelector('#app');
+  if (root) root.textContent = `The kiosk could not start: ${message}`;
+});

@@ -1,10 +1,24 @@
 import { createApp, type App as VueApp } from 'vue';
 import { createPinia } from 'pinia';
-import { createRouter, createWebHashHistory } from 'vue-router';
+import { createRouter, type Router } from 'vue-router';
 import App from './App.vue';
 import { routes } from './routes';
+import { createKioskHistory } from './routerHistory';
+import { installNavigationGuard, type GuardDependencies } from './navigationGuard';
 import { uiTimingsFromQuery } from './uiTimingsFromQuery';
-import { getSecureStorage, SecureItem } from '@/backoffice';
+import { BUILD_NUMBER } from './buildNumber';
+import {
+  getSecureStorage,
+  initSessionRecording,
+  Instance,
+  registerCoreResetHooks,
+  SecureItem,
+  setupCoreServices,
+  startMonitoring,
+  startSessionRecording,
+  stopSessionRecordingSoon,
+} from '@/backoffice';
+import { detectPlatform, loadRuntimeSettings } from '@/platform';
 import { createTexts, installIconSprite, localeStoreKey, SvgIcon, uiTimingsKey, type LocaleStore } from '@/ui';
 
 const secureLocaleStore: LocaleStore = {
@@ -13,18 +27,57 @@ const secureLocaleStore: LocaleStore = {
   },
 };
 
-/** Builds the application with its stores, router and texts and mounts it. */
-export function startKiosk(selector: string): VueApp {
+function storedMerchantUid(): string | null {
+  try {
+    return getSecureStorage().getItem(SecureItem.merchantUid);
+  } catch (error) {
+    // Unreadable (no sign-in to derive the key from): no outlet yet.
+    console.error('Stored outlet unreadable', error instanceof Error ? error.message : error);
+    return null;
+  }
+}
+
+function logFailure(what: string): (error: unknown) => void {
+  return (error) => console.error(what, error instanceof Error ? error.message : error);
+}
+
+const guardDependencies: GuardDependencies = {
+  whenInitialised: () => Instance.get().whenInitialised(),
+  isAuthenticated: () => Instance.get().isAuthenticated(),
+  signIn: () => Instance.get().signIn(),
+  merchantUid: storedMerchantUid,
+  stopSessionRecordingSoon: () => stopSessionRecordingSoon(),
+  startSessionRecording: () => void startSessionRecording().catch(logFailure('Session recording did not start')),
+};
+
+/**
+ * Assembles the kiosk in its start-up order and mounts it. The installation's settings
+ * come first: the texts read the stored locale through the secure store, whose key
+ * needs the vault salt, and the sign-in needs the back office's address.
+ */
+export async function startKiosk(selector: string): Promise<{ app: VueApp; router: Router }> {
+  await loadRuntimeSettings();
   installIconSprite();
+  const texts = createTexts(() => getSecureStorage().getItem(SecureItem.locale));
   const app = createApp(App);
+  const router = createRouter({ history: createKioskHistory(detectPlatform()), routes });
+  installNavigationGuard(router, guardDependencies);
+
+  void startMonitoring({ app, router }).catch(logFailure('Monitoring did not start'));
+
   app.provide(localeStoreKey, secureLocaleStore);
   app.provide(uiTimingsKey, uiTimingsFromQuery(window.location.search));
-  app.use(createTexts());
+  app.use(texts);
   app.component('SvgIcon', SvgIcon);
   app.use(createPinia());
-  // Hash history: the shells load the app from a file or custom scheme where
-  // path-based routes cannot be served.
-  app.use(createRouter({ history: createWebHashHistory(), routes }));
+  // The core's stores need Pinia; the reset steps need the core.
+  setupCoreServices();
+  registerCoreResetHooks();
+  // Installing the router starts the first navigation through the guard.
+  app.use(router);
+
+  void initSessionRecording().catch(logFailure('Session recording did not start'));
   app.mount(selector);
-  return app;
+  console.log('Current Build Number:', BUILD_NUMBER);
+  return { app, router };
 }

@@ -1,7 +1,7 @@
 import { UserManager, WebStorageStateStore, type User } from 'oidc-client-ts';
 import { detectPlatform, getSetting, isNativeMobile, type PlatformInfo } from '@/platform';
 import { CoreServices } from '@/store';
-import { AuthService, userManagerSettings, type AuthEvent } from './authService';
+import { AuthService, revokeRefreshToken, userManagerSettings, type AuthEvent } from './authService';
 import { bytesToBase64 } from './base64';
 import { getSecureStorage } from './secureStorageInstance';
 import type { SecureStorage } from './SecureStorage';
@@ -49,9 +49,10 @@ export function buildAuthInstance(options: BuildAuthOptions = {}): AuthService {
   const secure = options.secure ?? getSecureStorage;
   const storage = options.storage ?? globalThis.localStorage;
   const uris = signInUris(platform, options.appUrlScheme ?? getSetting('app_url_scheme'), options.origin ?? globalThis.location.origin);
+  const authority = identityAuthority(options.baseUrl ?? getSetting('base_url'));
   const manager = new UserManager(
     userManagerSettings({
-      authority: identityAuthority(options.baseUrl ?? getSetting('base_url')),
+      authority,
       redirectUri: uris.redirectUri,
       postLogoutRedirectUri: uris.postLogoutRedirectUri,
       // The native shells keep the token response themselves, in their own form (below).
@@ -62,7 +63,7 @@ export function buildAuthInstance(options: BuildAuthOptions = {}): AuthService {
       stateStore: new WebStorageStateStore({ store: storage, prefix: 'oidc.' }),
     }),
   );
-  const service = new AuthService(manager);
+  const service = new AuthService(manager, (token) => revokeRefreshToken(authority, token));
   const startCore = options.startCore ?? startCoreServices;
 
   service.onEvent((event) => {

@@ -37,7 +37,9 @@ export function userManagerSettings(settings: AuthServiceSettings): UserManagerS
     userStore: settings.userStore,
     stateStore: settings.stateStore,
     automaticSilentRenew: true,
-    revokeTokensOnSignout: true,
+    // Revoked by `signOut` itself: the client library refuses the empty answer that
+    // revocation endpoints give (RFC 7009), which would stop the sign-out halfway.
+    revokeTokensOnSignout: false,
     requestTimeoutInSeconds: TOKEN_REQUEST_TIMEOUT_S,
     // The refresh token grant renews silently; no hidden frame is needed.
     monitorSession: false,
@@ -57,7 +59,10 @@ export class AuthService {
   /** Kind of the next "user loaded" event; anything not started by us is a refresh. */
   private loadingAs: AuthEventKind | null = null;
 
-  constructor(manager: UserManager) {
+  constructor(
+    manager: UserManager,
+    private readonly revoke: (refreshToken: string) => Promise<void> = () => Promise.resolve(),
+  ) {
     this.manager = manager;
     manager.events.addUserLoaded((user) => {
       const kind = this.loadingAs ?? 'refresh_success';
@@ -115,12 +120,24 @@ export class AuthService {
     return this.manager.signoutRedirectCallback(url);
   }
 
-  /** Revokes the tokens at the identity server and forgets them here. */
+  /**
+   * Revokes the refresh token, forgets the tokens here and ends the session at the
+   * identity server, whose sign-out page then returns to the end-session redirect URI;
+   * otherwise the next staff member would be signed in without a password. When the
+   * server cannot end the session, the tokens are still forgotten and the caller carries on.
+   */
   async signOut(): Promise<void> {
     this.authenticated = false;
+    const user = await this.manager.getUser().catch(() => null);
+    if (user?.refresh_token) {
+      // The access token is a signed JWT that lapses by itself; the refresh token is
+      // what would keep the kiosk signed in.
+      await this.revoke(user.refresh_token).catch((error: unknown) => console.error('Refresh token not revoked', describe(error)));
+    }
     try {
-      await this.manager.revokeTokens();
-    } finally {
+      await this.manager.signoutRedirect({ id_token_hint: user?.id_token });
+    } catch (error) {
+      console.error('Identity server session not ended', describe(error));
       await this.manager.removeUser();
     }
   }
@@ -137,12 +154,18 @@ export class AuthService {
         const renewed = await this.manager.signinSilent();
         if (renewed) return;
       }
-      this.loadingAs = null;
+      this.forgetLoading('token_loaded');
       this.emit({ kind: 'token_not_loaded' });
     } catch (error) {
-      this.loadingAs = null;
+      this.forgetLoading('token_loaded');
       this.emit({ kind: 'token_not_loaded', error: describe(error) });
     }
+  }
+
+  // The callback screen completes a sign-in while the stored token is still being looked
+  // at; only our own pending kind may be dropped, or its success would read as a refresh.
+  private forgetLoading(kind: AuthEventKind): void {
+    if (this.loadingAs === kind) this.loadingAs = null;
   }
 
   private accept(kind: AuthEventKind, user: User): void {
@@ -166,6 +189,24 @@ export class AuthService {
       }
     }
   }
+}
+
+/** Revokes a refresh token at the revocation endpoint the identity server's discovery names. */
+export async function revokeRefreshToken(
+  authority: string,
+  refreshToken: string,
+  fetchFn: typeof fetch = (input, init) => fetch(input, init),
+): Promise<void> {
+  const discovery = await fetchFn(`${authority}/.well-known/openid-configuration`, { headers: { Accept: 'application/json' } });
+  if (!discovery.ok) throw new Error(`Discovery answered HTTP ${discovery.status}`);
+  const endpoint = ((await discovery.json()) as { revocation_endpoint?: unknown }).revocation_endpoint;
+  if (typeof endpoint !== 'string') return;
+  const response = await fetchFn(endpoint, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ token: refreshToken, token_type_hint: 'refresh_token', client_id: KIOSK_CLIENT_ID }),
+  });
+  if (!response.ok) throw new Error(`Revocation answered HTTP ${response.status}`);
 }
 
 function describe(error: unknown): string {

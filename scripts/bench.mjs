@@ -13,5 +13,7 @@ const run = (cmd, args) => {
 };
 
 run(bin('vitest'), ['bench', '--run']);
-const browserRunner = join(root, 'bench', 'browser', 'run.ts');
-if (existsSync(browserRunner)) run(bin('tsx'), [browserRunner]);
+for (const runner of ['run.ts', 'attract.ts']) {
+  const file = join(root, 'bench', 'browser', runner);
+  if (existsSync(file)) run(bin('tsx'), [file]);
+}

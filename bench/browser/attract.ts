@@ -1,0 +1,103 @@
+// What the attract screen costs: the JS and CSS the browser loads for it (raw and
+// gzip) and the time from navigation to its first paint under 4× CPU throttling.
+// Builds the app, signs a kiosk in against the devstack once, then measures reloads.
+import { readFileSync, existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { spawnSync } from 'node:child_process';
+import { launchChromium } from '../../e2e/support/chromium';
+import { openKiosk, signedInState, startTestDevstack } from '../../e2e/support/devstack';
+
+const ROOT = join(import.meta.dirname, '..', '..');
+const DIST = join(ROOT, 'dist');
+const ROUNDS = 5;
+const CPU_THROTTLING = 4;
+
+interface Round {
+  /** From navigation start to the first frame with the attract screen in it. */
+  attractPaintMs: number;
+  assets: string[];
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+};
+
+function build(): void {
+  const vite = join(ROOT, 'node_modules', '.bin', process.platform === 'win32' ? 'vite.cmd' : 'vite');
+  const result = spawnSync(vite, ['build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
+  if (result.status !== 0) throw new Error('vite build failed');
+}
+
+function assetBytes(path: string): { raw: number; gzip: number } {
+  const file = join(DIST, path.replace(/^\//, ''));
+  if (!existsSync(file)) return { raw: 0, gzip: 0 };
+  const content = readFileSync(file);
+  return { raw: content.length, gzip: gzipSync(content, { level: 9 }).length };
+}
+
+async function main(): Promise<void> {
+  build();
+  const stack = await startTestDevstack();
+  const browser = await launchChromium();
+  try {
+    const state = await signedInState(browser, stack);
+    const rounds: Round[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      const { context, page } = await openKiosk(browser, state);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
+      // Marks the first frame painted with the attract screen in it. Given as text: the
+      // TypeScript loader decorates functions with helpers the page does not have.
+      await page.addInitScript(`
+        new MutationObserver((_, observer) => {
+          if (!document.querySelector('[data-testid="home"]')) return;
+          observer.disconnect();
+          requestAnimationFrame(() => requestAnimationFrame(() => { window.__attractPaint ??= performance.now(); }));
+        }).observe(document, { childList: true, subtree: true });
+      `);
+      await page.goto(new URL('home', stack.kioskUrl).href);
+      try {
+        await page.waitForFunction(() => (window as unknown as { __attractPaint?: number }).__attractPaint !== undefined, undefined, {
+          timeout: 60_000,
+        });
+      } catch (error) {
+        await page.screenshot({ path: join(ROOT, 'artifacts', 'bench-attract-timeout.png') });
+        throw new Error(`the attract screen did not paint (at ${page.url()})`, { cause: error });
+      }
+      const measured = await page.evaluate(() => ({
+        attract: (window as unknown as { __attractPaint: number }).__attractPaint,
+        assets: performance
+          .getEntriesByType('resource')
+          .map((entry) => new URL(entry.name).pathname)
+          .filter((path) => /\.(js|css)$/.test(path)),
+      }));
+      rounds.push({ attractPaintMs: measured.attract, assets: measured.assets });
+      await context.close();
+    }
+
+    const assets = [...new Set(rounds.flatMap((round) => round.assets))].sort();
+    const totals = { js: { raw: 0, gzip: 0 }, css: { raw: 0, gzip: 0 } };
+    console.log('\nAttract screen: JS and CSS loaded');
+    for (const path of assets) {
+      const bytes = assetBytes(path);
+      const kind = path.endsWith('.css') ? 'css' : 'js';
+      totals[kind].raw += bytes.raw;
+      totals[kind].gzip += bytes.gzip;
+      console.log(`  ${path.padEnd(48)} ${String(bytes.raw).padStart(9)} B raw ${String(bytes.gzip).padStart(8)} B gzip`);
+    }
+    const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+    console.log(`  JS  total ${kb(totals.js.raw)} raw, ${kb(totals.js.gzip)} gzip`);
+    console.log(`  CSS total ${kb(totals.css.raw)} raw, ${kb(totals.css.gzip)} gzip`);
+    console.log(`\nAttract screen: navigation to first paint, ${CPU_THROTTLING}× CPU throttling, median of ${ROUNDS}`);
+    console.log(`  attract screen painted   ${median(rounds.map((r) => r.attractPaintMs)).toFixed(0)} ms`);
+    console.log(`  (rounds: ${rounds.map((r) => r.attractPaintMs.toFixed(0)).join(', ')} ms)`);
+  } finally {
+    await browser.close();
+    await stack.close();
+  }
+}
+
+await main();

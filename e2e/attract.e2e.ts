@@ -1,32 +1,22 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchChromium } from './support/chromium';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { screenshot } from './support/kiosk';
-import { openKiosk, signedInState, startTestDevstack, type KioskPage, type TestDevstack } from './support/devstack';
+import { openKiosk, signedInState, useDevstackBrowser, type KioskPage } from './support/devstack';
 
 describe('attract screen and dining choice in a portrait browser', () => {
-  let browser: Browser;
-  let stack: TestDevstack;
+  const env = useDevstackBrowser();
   let signedIn: Awaited<ReturnType<typeof signedInState>>;
 
   beforeAll(async () => {
-    stack = await startTestDevstack();
-    browser = await launchChromium();
-    signedIn = await signedInState(browser, stack);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await stack?.close();
+    signedIn = await signedInState(env.browser, env.stack);
   });
 
   function touchKiosk(): Promise<KioskPage> {
-    return openKiosk(browser, signedIn);
+    return openKiosk(env.browser, signedIn);
   }
 
   it('a tap on the picture leads to the dining choice and Dine In to the menu', async () => {
     const { context, page, errors } = await touchKiosk();
-    await page.goto(stack.kioskUrl);
+    await page.goto(env.stack.kioskUrl);
     const home = page.getByTestId('home');
     await home.waitFor({ state: 'visible' });
     expect(new URL(page.url()).pathname).toBe('/home');
@@ -65,7 +55,7 @@ describe('attract screen and dining choice in a portrait browser', () => {
 
   it('an idle customer on the dining choice is taken back to the attract screen', async () => {
     const { context, page, errors } = await touchKiosk();
-    await page.goto(`${stack.kioskUrl}home?idle_timeout_ms=1000&idle_countdown_s=2`);
+    await page.goto(`${env.stack.kioskUrl}home?idle_timeout_ms=1000&idle_countdown_s=2`);
     await page.getByTestId('home-advert').click();
     await page.getByTestId('dine').waitFor({ state: 'visible' });
     const dialog = page.locator('.timeout-modal');

@@ -1,26 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchChromium } from './support/chromium';
+import { describe, expect, it } from 'vitest';
 import { screenshot } from './support/kiosk';
-import { openKiosk, signedInState, startTestDevstack, type TestDevstack } from './support/devstack';
+import { openKiosk, signedInState, useDevstackBrowser } from './support/devstack';
 
 describe('kiosk shell in a portrait browser', () => {
-  let browser: Browser;
-  let stack: TestDevstack;
-
-  beforeAll(async () => {
-    stack = await startTestDevstack();
-    browser = await launchChromium();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await stack?.close();
-  });
+  const env = useDevstackBrowser();
 
   it('boots the built app at 1080 × 1920 on the attract screen', async () => {
-    const { page, errors } = await openKiosk(browser, await signedInState(browser, stack));
-    await page.goto(stack.kioskUrl);
+    const { page, errors } = await openKiosk(env.browser, await signedInState(env.browser, env.stack));
+    await page.goto(env.stack.kioskUrl);
     const home = page.getByTestId('home');
     await home.waitFor({ state: 'visible' });
     expect(await home.locator('h1').textContent()).toBe(' Touch the screen to order ');

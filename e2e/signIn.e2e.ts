@@ -1,29 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchChromium } from './support/chromium';
+import { describe, expect, it } from 'vitest';
 import { screenshot } from './support/kiosk';
-import { chooseDemoOutlet, logInAsDemo, openKiosk, signedInState, startTestDevstack, type TestDevstack } from './support/devstack';
+import { chooseDemoOutlet, logInAsDemo, openKiosk, signedInState, useDevstackBrowser } from './support/devstack';
 
 describe('staff sign-in, start-up and the navigation guard against the devstack', () => {
-  let browser: Browser;
-  let stack: TestDevstack;
-
-  beforeAll(async () => {
-    stack = await startTestDevstack();
-    browser = await launchChromium();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await stack?.close();
-  });
+  const env = useDevstackBrowser();
 
   it('a fresh kiosk is signed in, attached to the demo outlet and taken through to the menu', async () => {
-    const { context, page, errors } = await openKiosk(browser);
-    await page.goto(stack.kioskUrl);
+    const { context, page, errors } = await openKiosk(env.browser);
+    await page.goto(env.stack.kioskUrl);
     // The guard sends an unsigned kiosk to the identity server's own page.
     await page.locator('#login-form').waitFor({ state: 'visible' });
-    expect(new URL(page.url()).origin).toBe(new URL(stack.issuer).origin);
+    expect(new URL(page.url()).origin).toBe(new URL(env.stack.issuer).origin);
     await logInAsDemo(page, 'signin-provider');
 
     await page.getByTestId('portal').waitFor({ state: 'visible' });
@@ -47,9 +34,9 @@ describe('staff sign-in, start-up and the navigation guard against the devstack'
   });
 
   it('a signed-in kiosk starts on the attract screen, and after switching to Chinese keeps Chinese across a restart', async () => {
-    const state = await signedInState(browser, stack);
-    const { context, page, errors } = await openKiosk(browser, state);
-    await page.goto(stack.kioskUrl);
+    const state = await signedInState(env.browser, env.stack);
+    const { context, page, errors } = await openKiosk(env.browser, state);
+    await page.goto(env.stack.kioskUrl);
     await page.getByTestId('home').waitFor({ state: 'visible' });
     expect(new URL(page.url()).pathname).toBe('/home');
 
@@ -65,7 +52,7 @@ describe('staff sign-in, start-up and the navigation guard against the devstack'
     expect(await page.getByTestId('menu-order-type').textContent()).toBe('堂食');
 
     // A restart opens the start page again.
-    await page.goto(stack.kioskUrl);
+    await page.goto(env.stack.kioskUrl);
     await page.getByTestId('home').waitFor({ state: 'visible' });
     expect(new URL(page.url()).pathname).toBe('/home');
     await page.getByTestId('home-advert').tap();
@@ -75,11 +62,11 @@ describe('staff sign-in, start-up and the navigation guard against the devstack'
   });
 
   it('a device the back office no longer knows is told so once, and Re-login resets the kiosk to the sign-in', async () => {
-    const state = await signedInState(browser, stack);
-    const { context, page } = await openKiosk(browser, state);
+    const state = await signedInState(env.browser, env.stack);
+    const { context, page } = await openKiosk(env.browser, state);
     // The back office forgets every device, so the hub refuses this one when it connects.
-    stack.backOffice.db.prepare('DELETE FROM devices').run();
-    await page.goto(stack.kioskUrl);
+    env.stack.backOffice.db.prepare('DELETE FROM devices').run();
+    await page.goto(env.stack.kioskUrl);
     const dialog = page.getByTestId('device-not-registered');
     await dialog.waitFor({ state: 'visible' });
     expect(await dialog.locator('h2').textContent()).toBe('Device Not Registered');
@@ -94,7 +81,7 @@ describe('staff sign-in, start-up and the navigation guard against the devstack'
     expect(new URL(page.url()).pathname).toBe('/authcallback');
     // Signed in again from scratch: the outlet must be chosen anew and the device registers again.
     await chooseDemoOutlet(page);
-    expect(stack.backOffice.devices.list(stack.backOffice.demo.merchantUid).length).toBe(1);
+    expect(env.stack.backOffice.devices.list(env.stack.backOffice.demo.merchantUid).length).toBe(1);
     await context.close();
   });
 });

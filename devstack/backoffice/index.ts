@@ -11,7 +11,14 @@ import { oidcStorage } from './oidcStorage.ts';
 import { RecordStore, type ChangeListener } from './recordStore.ts';
 import { DEMO_ACCOUNT, DEMO_MERCHANT_UID, DEMO_SECRET_DEFAULTS, seedDemoOutlet, type DemoSecrets } from './seed/index.ts';
 import { attachLiveHub, HUB_PATH, type LiveHub } from './live/index.ts';
-import { createIdentityServer, generateSigningKey, mountIdentity, type IdentityServer, type SigningKey } from '../identity/index.ts';
+import {
+  createIdentityServer,
+  generateSigningKey,
+  mountIdentity,
+  type IdentityServer,
+  type IdentityServerOptions,
+  type SigningKey,
+} from '../identity/index.ts';
 import { developmentLogIntakeToken, logIntakeRoutes, LogRing, LOG_INTAKE_PATH, LOG_PAGE_PATH } from '../logintake/index.ts';
 
 export type { AccessGrant, VerifyAccessToken } from './auth.ts';
@@ -64,20 +71,11 @@ export interface BackOfficeOptions {
   };
 }
 
-export interface BackOfficeIdentityOptions {
-  /** Origins the kiosk is served from; sign-in redirects to "/authcallback" and "/endSession" below them. */
-  kioskOrigins?: readonly string[];
-  /** Also accept loopback http origins on any port (development; default true). */
-  allowLoopback?: boolean;
-  /** The shells' URL scheme for "{scheme}://callback"; none when unset. */
-  appUrlScheme?: string;
-  /** Keys of the sign-in session cookies; random per start when unset. */
-  cookieKeys?: readonly string[];
-  /** Signs the access tokens; a key per process when unset, so tokens end with it. */
-  signingKey?: SigningKey;
-  accessTokenTtlSeconds?: number;
-  refreshTokenTtlSeconds?: number;
-}
+/** The identity server's own options that a back office passes on; its issuer and staff come from the back office. */
+export type BackOfficeIdentityOptions = Pick<
+  IdentityServerOptions,
+  'kioskOrigins' | 'allowLoopback' | 'appUrlScheme' | 'cookieKeys' | 'signingKey' | 'accessTokenTtlSeconds' | 'refreshTokenTtlSeconds'
+>;
 
 export interface BackOffice {
   /** Base URL ending in "/", as the kiosk's `base_url` setting takes it. */

@@ -1,4 +1,6 @@
+import { afterAll, beforeAll } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchChromium } from './chromium';
 import { startDevstack } from '../../devstack/server';
 import { DEMO_ACCOUNT, DEMO_OUTLET_NAME, DEMO_SECRET_DEFAULTS } from '../../devstack/backoffice/index';
 import { KIOSK_VIEWPORT, screenshot } from './kiosk';
@@ -8,6 +10,20 @@ export type TestDevstack = Awaited<ReturnType<typeof startDevstack>>;
 /** The devstack serving the production build, on free ports, with a back office that keeps nothing. */
 export function startTestDevstack(): Promise<TestDevstack> {
   return startDevstack({ kiosk: 'built', kioskPort: 0, backOfficePort: 0, backOfficeDatabase: ':memory:' });
+}
+
+/** A devstack and a browser for the tests of one file: started before them, closed after. */
+export function useDevstackBrowser(): { readonly stack: TestDevstack; readonly browser: Browser } {
+  const env = {} as { stack: TestDevstack; browser: Browser };
+  beforeAll(async () => {
+    env.stack = await startTestDevstack();
+    env.browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await env.browser?.close();
+    await env.stack?.close();
+  });
+  return env;
 }
 
 export interface KioskPage {

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { screenshot } from './support/kiosk';
+import { animationsSettled, pixelBox, screenshot } from './support/kiosk';
 import { openKiosk, signedInState, useDevstackBrowser, type KioskPage } from './support/devstack';
 
 describe('attract screen and dining choice in a portrait browser', () => {
@@ -23,25 +23,24 @@ describe('attract screen and dining choice in a portrait browser', () => {
     expect(await page.locator('.home__call').textContent()).toBe(' Touch the screen to order ');
 
     // Header band 12 rem, the logo a 10 rem square, the picture filling the rest exactly.
-    const header = await page.locator('.home__header').boundingBox();
-    const logo = await page.locator('.home__logo').boundingBox();
+    await animationsSettled(page);
     const picture = page.getByTestId('home-advert-picture');
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
-    expect(header?.height).toBe(192);
-    expect(logo).toMatchObject({ width: 160, height: 160 });
-    expect(await picture.boundingBox()).toMatchObject({ x: 0, y: 192, width: 1080, height: 1728 });
+    expect((await pixelBox(page, '.home__header'))?.height).toBe(192);
+    expect(await pixelBox(page, '.home__logo')).toMatchObject({ width: 160, height: 160 });
+    expect(await pixelBox(page, '[data-testid="home-advert-picture"]')).toEqual({ x: 0, y: 192, width: 1080, height: 1728 });
     await screenshot(page, 'attract');
 
     await page.getByTestId('home-advert').tap();
     await page.getByTestId('dine').waitFor({ state: 'visible' });
     expect(new URL(page.url()).pathname).toBe('/dine');
-    const dineIn = await page.getByTestId('dine-in').boundingBox();
-    const takeAway = await page.getByTestId('take-away').boundingBox();
+    // The screen slides in and its logo bounces once; measure and picture it at rest.
+    await animationsSettled(page);
+    const dineIn = await pixelBox(page, '[data-testid="dine-in"]');
+    const takeAway = await pixelBox(page, '[data-testid="take-away"]');
     expect(dineIn).toMatchObject({ width: 368, height: 368 });
     expect(takeAway?.y).toBe(dineIn?.y);
     expect(await page.getByTestId('dine-in').textContent()).toContain('Dine In');
-    // The logo bounces once on arrival; picture it at rest.
-    await page.locator('.dine__logo').evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
     await screenshot(page, 'dine');
 
     await page.getByTestId('dine-in').tap();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { screenshot } from './support/kiosk';
+import { pixelBox, screenshot } from './support/kiosk';
 import { openKiosk, signedInState, useDevstackBrowser } from './support/devstack';
 
 describe('kiosk shell in a portrait browser', () => {
@@ -11,8 +11,7 @@ describe('kiosk shell in a portrait browser', () => {
     const home = page.getByTestId('home');
     await home.waitFor({ state: 'visible' });
     expect(await home.locator('h1').textContent()).toBe(' Touch the screen to order ');
-    const box = await page.getByTestId('kiosk-root').boundingBox();
-    expect(box).toMatchObject({ width: 1080, height: 1920 });
+    expect(await pixelBox(page, '[data-testid="kiosk-root"]')).toMatchObject({ width: 1080, height: 1920 });
     await screenshot(page, 'shell');
     expect(errors).toEqual([]);
   });

@@ -30,3 +30,14 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path });
   return path;
 }
+
+/** Waits until every running animation of the page (screen slides, bounces) has finished. */
+export async function animationsSettled(page: Page): Promise<void> {
+  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+}
+
+/** An element's box in whole pixels: layout in rem gives sub-pixel noise on some sizes. */
+export async function pixelBox(page: Page, selector: string) {
+  const box = await page.locator(selector).boundingBox();
+  return box && { x: Math.round(box.x), y: Math.round(box.y), width: Math.round(box.width), height: Math.round(box.height) };
+}

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { isSystemError, randomId } from '@/records';
-import { CoreServices, TOKEN_RESPONSE_KEY, type CoreServicesHooks } from './CoreServices';
+import { isSystemError } from '@/records';
+import { CoreServices, type CoreServicesHooks } from './CoreServices';
 import { ItemService } from './services/ItemService';
 
 function hooks(overrides: Partial<CoreServicesHooks> = {}, secure: Record<string, string> = {}) {
@@ -94,20 +94,5 @@ describe('CoreServices', () => {
     await CoreServices.initSignalR();
     expect(signedOut.connectHub).not.toHaveBeenCalled();
     expect(noOutlet.connectHub).not.toHaveBeenCalled();
-  });
-
-  it('looks for the stored token response in localStorage by default', async () => {
-    const store = new Map<string, string>();
-    vi.stubGlobal('localStorage', { getItem: (key: string) => store.get(key) ?? null });
-    try {
-      const { hasTokenResponse: _omit, ...rest } = hooks();
-      CoreServices.configure(rest);
-      await expect(CoreServices.initCoreServices()).rejects.toThrow('No token found');
-      store.set(TOKEN_RESPONSE_KEY, btoa(JSON.stringify({ access_token: randomId() })));
-      await CoreServices.initCoreServices();
-      expect(CoreServices.getInstance()).not.toBeNull();
-    } finally {
-      vi.unstubAllGlobals();
-    }
   });
 });

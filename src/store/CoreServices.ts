@@ -2,9 +2,6 @@ import { SystemError } from '@/records';
 import { ServiceContainer } from './ServiceContainer';
 import { DataSourceMode, KIOSK_DATABASE, type ServiceOptions } from './serviceOptions';
 
-/** Where the sign-in keeps its token response, unencrypted, in the local key-value storage. */
-export const TOKEN_RESPONSE_KEY = 'cap_sec_token_response';
-
 /**
  * What the core needs from the rest of the kiosk, handed in at start-up so that this
  * layer knows nothing of the secure store, the stores or the hub.
@@ -16,8 +13,8 @@ export interface CoreServicesHooks {
   readSecureItem(name: 'merchant_uid' | 'device_uid'): string | null;
   /** The current staff access token. */
   getAccessToken(): string;
-  /** Whether the sign-in's token response is stored; by default looks in localStorage. */
-  hasTokenResponse?(): boolean;
+  /** Whether the sign-in's token response is stored. */
+  hasTokenResponse(): boolean;
   window?: Window;
   /** Starts the live queries of the settings and staff stores. */
   startLiveQueries?(container: ServiceContainer): void;
@@ -25,14 +22,6 @@ export interface CoreServicesHooks {
   setSessionMetadata?(metadata: { merchant_uid: string; device_uid: string }): void;
   /** Creates or renews the live hub connection. */
   connectHub?(options: ServiceOptions): unknown;
-}
-
-function storedTokenResponse(): boolean {
-  try {
-    return globalThis.localStorage?.getItem(TOKEN_RESPONSE_KEY) != null;
-  } catch {
-    return false;
-  }
 }
 
 /** The process-wide holder of the one service container and the start of the core. */
@@ -91,7 +80,7 @@ export class CoreServices {
   }
 
   private static hasTokenResponse(): boolean {
-    return (CoreServices.hooks?.hasTokenResponse ?? storedTokenResponse)();
+    return CoreServices.hooks?.hasTokenResponse() ?? false;
   }
 
   private static requireHooks(): CoreServicesHooks {

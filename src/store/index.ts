@@ -40,5 +40,5 @@ export {
 } from './serviceOptions';
 export { ServiceContainer } from './ServiceContainer';
 export { registerModelService, serviceTypeFor, MODEL_NAMES, type ModelName } from './serviceMap';
-export { CoreServices, TOKEN_RESPONSE_KEY, type CoreServicesHooks } from './CoreServices';
+export { CoreServices, type CoreServicesHooks } from './CoreServices';
 export * from './services';

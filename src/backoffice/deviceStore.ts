@@ -3,26 +3,16 @@ import { ref } from 'vue';
 import { SystemError } from '@/records';
 import { backOfficeDependencies as deps } from './backOfficeDependencies';
 import type { Device } from './deviceRecord';
+import { envelopeData, envelopeError } from './envelope';
 import { getHardwareId } from './hardwareId';
 import { IminPrinterSetup } from './iminPrinterSetup';
 import { useLoggerStore } from './logging/loggerStore';
 import { SecureItem } from './storageKeys';
 
-interface DeviceEnvelope {
-  data?: unknown;
-  error?: unknown;
-}
-
 const hasText = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
-function envelopeError(body: unknown): string {
-  const error = body !== null && typeof body === 'object' ? (body as DeviceEnvelope).error : undefined;
-  if (error === undefined || error === null || error === '' || error === false) return '';
-  return typeof error === 'string' ? error : JSON.stringify(error);
-}
-
 function asDevice(body: unknown): Device | null {
-  const data = body !== null && typeof body === 'object' ? (body as DeviceEnvelope).data : undefined;
+  const data = envelopeData(body);
   if (data === null || typeof data !== 'object' || Array.isArray(data)) return null;
   const device = data as Device;
   if (!hasText(device.uid)) return null;

@@ -2,6 +2,7 @@ import { ConnectionType, Printer, PrinterProtocol, PrinterStatus, PrinterType } 
 import type { RecordService, StoredDocument } from '@/store';
 import { backOfficeDependencies as deps } from './backOfficeDependencies';
 import type { Device } from './deviceRecord';
+import { envelopeError } from './envelope';
 
 export interface IminSetupLog {
   info(message: string, fields?: Record<string, unknown>): void;
@@ -65,8 +66,8 @@ export class IminPrinterSetup {
         retries: 1,
         print_template_uid: typeof template?.uid === 'string' ? template.uid : '',
       });
-      const answer = await printers.addOne<{ error?: unknown }>({ ...printer } as StoredDocument);
-      if (answer && typeof answer === 'object' && answer.error) throw new Error(String(answer.error));
+      const refusal = envelopeError(await printers.addOne({ ...printer } as StoredDocument));
+      if (refusal) throw new Error(refusal);
       log.info('Successfully created iMin printer for device', { device_uid: deviceUid });
     } catch (error) {
       log.error('Error during iMin printer initialization', { error: messageOf(error) });

@@ -2,6 +2,7 @@ import { defineStore } from 'pinia';
 import { ref } from 'vue';
 import { SystemError } from '@/records';
 import { backOfficeDependencies as deps } from './backOfficeDependencies';
+import { envelopeData, envelopeError, envelopeErrorCode } from './envelope';
 import { SecureItem } from './storageKeys';
 
 /** An outlet of the merchant list, as far as the kiosk reads it. */
@@ -21,26 +22,11 @@ export interface MerchantAsset {
   tag?: string;
 }
 
-interface Envelope {
-  data?: unknown;
-  error?: unknown;
-  error_code?: unknown;
-}
-
-function envelopeError(body: unknown): string {
-  const error = body !== null && typeof body === 'object' ? (body as Envelope).error : undefined;
-  if (error === undefined || error === null || error === '' || error === false) return '';
-  return typeof error === 'string' ? error : JSON.stringify(error);
-}
-
-function envelopeData(body: unknown): unknown {
-  return body !== null && typeof body === 'object' ? (body as Envelope).data : undefined;
-}
 
 /** The outlets of an outlet-list answer: only a 200 with `error_code` 0 counts. */
 export function outletsOf(status: number, body: unknown): Outlet[] {
   if (status !== 200 || body === null || typeof body !== 'object') return [];
-  if ((body as Envelope).error_code !== 0) return [];
+  if (envelopeErrorCode(body) !== 0) return [];
   const data = envelopeData(body);
   return Array.isArray(data) ? data.filter((o): o is Outlet => o !== null && typeof o === 'object' && typeof o.uid === 'string') : [];
 }

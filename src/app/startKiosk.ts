@@ -18,7 +18,7 @@ import {
   startSessionRecording,
   stopSessionRecordingSoon,
 } from '@/backoffice';
-import { detectPlatform, loadRuntimeSettings } from '@/platform';
+import { detectPlatform, loadRuntimeSettings, errorMessage } from '@/platform';
 import { createTexts, installIconSprite, localeStoreKey, SvgIcon, uiTimingsKey, type LocaleStore } from '@/ui';
 
 const secureLocaleStore: LocaleStore = {
@@ -32,13 +32,13 @@ function storedMerchantUid(): string | null {
     return getSecureStorage().getItem(SecureItem.merchantUid);
   } catch (error) {
     // Unreadable (no sign-in to derive the key from): no outlet yet.
-    console.error('Stored outlet unreadable', error instanceof Error ? error.message : error);
+    console.error('Stored outlet unreadable', errorMessage(error));
     return null;
   }
 }
 
 function logFailure(what: string): (error: unknown) => void {
-  return (error) => console.error(what, error instanceof Error ? error.message : error);
+  return (error) => console.error(what, errorMessage(error));
 }
 
 const guardDependencies: GuardDependencies = {

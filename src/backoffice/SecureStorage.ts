@@ -2,7 +2,7 @@ import { pbkdf2 } from '@noble/hashes/pbkdf2.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { SystemError } from '@/records';
-import { detectPlatform, getSetting, isNativeMobile, type PlatformInfo } from '@/platform';
+import { detectPlatform, getSetting, isNativeMobile, type PlatformInfo, errorMessage } from '@/platform';
 import { base64ToText, base64UrlToBytes, utf8Decode } from './base64';
 import { opensslDecrypt, opensslEncrypt } from './opensslPassphrase';
 import { PlainStorageKey, SecureItem } from './storageKeys';
@@ -70,7 +70,7 @@ export class SecureStorage {
       return opensslDecrypt(stored, key);
     } catch (error) {
       // A damaged entry or one written under another passphrase reads as unusable, not fatal.
-      console.error('Error decrypting value', error instanceof Error ? error.message : error);
+      console.error('Error decrypting value', errorMessage(error));
       return null;
     }
   }

@@ -1,5 +1,5 @@
 import { UserManager, WebStorageStateStore, type User } from 'oidc-client-ts';
-import { detectPlatform, getSetting, isNativeMobile, type PlatformInfo } from '@/platform';
+import { detectPlatform, getSetting, isNativeMobile, type PlatformInfo, errorMessage } from '@/platform';
 import { CoreServices } from '@/store';
 import { AuthService, revokeRefreshToken, userManagerSettings, type AuthEvent } from './authService';
 import { bytesToBase64 } from './base64';
@@ -73,11 +73,11 @@ export function buildAuthInstance(options: BuildAuthOptions = {}): AuthService {
     try {
       merchantUid = secure().getItem(SecureItem.merchantUid);
     } catch (error) {
-      console.error('Stored outlet unreadable', error instanceof Error ? error.message : error);
+      console.error('Stored outlet unreadable', errorMessage(error));
     }
     if (!merchantUid) return;
     startCore().catch((error: unknown) => {
-      console.error('Core services did not start', error instanceof Error ? error.message : error);
+      console.error('Core services did not start', errorMessage(error));
     });
   });
   (options.resetHooks ?? resetHooks).register('sign_out', () => service.signOut());

@@ -1,4 +1,5 @@
 import type { UserManager, User, UserManagerSettings } from 'oidc-client-ts';
+import { errorMessage } from '@/platform';
 
 export const KIOSK_CLIENT_ID = 'morka';
 export const SIGN_IN_SCOPE = 'openid offline_access';
@@ -111,7 +112,7 @@ export class AuthService {
       return await this.manager.signinRedirectCallback(url);
     } catch (error) {
       this.loadingAs = null;
-      this.emit({ kind: 'signin_failed', error: describe(error) });
+      this.emit({ kind: 'signin_failed', error: errorMessage(error) });
       return null;
     }
   }
@@ -132,12 +133,12 @@ export class AuthService {
     if (user?.refresh_token) {
       // The access token is a signed JWT that lapses by itself; the refresh token is
       // what would keep the kiosk signed in.
-      await this.revoke(user.refresh_token).catch((error: unknown) => console.error('Refresh token not revoked', describe(error)));
+      await this.revoke(user.refresh_token).catch((error: unknown) => console.error('Refresh token not revoked', errorMessage(error)));
     }
     try {
       await this.manager.signoutRedirect({ id_token_hint: user?.id_token });
     } catch (error) {
-      console.error('Identity server session not ended', describe(error));
+      console.error('Identity server session not ended', errorMessage(error));
       await this.manager.removeUser();
     }
   }
@@ -158,7 +159,7 @@ export class AuthService {
       this.emit({ kind: 'token_not_loaded' });
     } catch (error) {
       this.forgetLoading('token_loaded');
-      this.emit({ kind: 'token_not_loaded', error: describe(error) });
+      this.emit({ kind: 'token_not_loaded', error: errorMessage(error) });
     }
   }
 
@@ -174,7 +175,7 @@ export class AuthService {
       try {
         listener(user);
       } catch (error) {
-        console.error('Sign-in token listener failed', describe(error));
+        console.error('Sign-in token listener failed', errorMessage(error));
       }
     }
     this.emit({ kind, user });
@@ -185,7 +186,7 @@ export class AuthService {
       try {
         listener(event);
       } catch (error) {
-        console.error('Sign-in event listener failed', describe(error));
+        console.error('Sign-in event listener failed', errorMessage(error));
       }
     }
   }
@@ -207,8 +208,4 @@ export async function revokeRefreshToken(
     body: new URLSearchParams({ token: refreshToken, token_type_hint: 'refresh_token', client_id: KIOSK_CLIENT_ID }),
   });
   if (!response.ok) throw new Error(`Revocation answered HTTP ${response.status}`);
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

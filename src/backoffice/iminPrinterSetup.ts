@@ -3,6 +3,7 @@ import type { RecordService, StoredDocument } from '@/store';
 import { backOfficeDependencies as deps } from './backOfficeDependencies';
 import type { Device } from './deviceRecord';
 import { envelopeError } from './envelope';
+import { errorMessage } from '@/platform';
 
 export interface IminSetupLog {
   info(message: string, fields?: Record<string, unknown>): void;
@@ -10,7 +11,6 @@ export interface IminSetupLog {
   error(message: string, fields?: Record<string, unknown>): void;
 }
 
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /**
  * Makes sure an iMin terminal has a Printer record for its built-in printer. Run after
@@ -39,7 +39,7 @@ export class IminPrinterSetup {
       const status = await imin.getPrinterStatus();
       if (!(Number(status?.code) >= 0)) await imin.initPrinter();
     } catch (error) {
-      log.warn('iMin SDK initialization failed, device is not iMin', { error: messageOf(error) });
+      log.warn('iMin SDK initialization failed, device is not iMin', { error: errorMessage(error) });
       log.info('Not an iMin device, skipping printer initialization');
       return;
     }
@@ -70,7 +70,7 @@ export class IminPrinterSetup {
       if (refusal) throw new Error(refusal);
       log.info('Successfully created iMin printer for device', { device_uid: deviceUid });
     } catch (error) {
-      log.error('Error during iMin printer initialization', { error: messageOf(error) });
+      log.error('Error during iMin printer initialization', { error: errorMessage(error) });
     }
   }
 }

@@ -2,6 +2,7 @@ import { CoreServices, PaymentMethodService } from '@/store';
 import type { Outlet } from './merchantStore';
 import type { SecureStorage } from './SecureStorage';
 import { SecureItem } from './storageKeys';
+import { errorMessage } from '@/platform';
 
 /** The step of the outlet set-up that failed, for the message staff see. */
 export type OutletSetupStep = 'store_credentials' | 'register_device' | 'start_services' | 'request_sync' | 'finish';
@@ -30,15 +31,11 @@ export interface OutletFinishSteps {
   syncStandardPaymentMethods(): Promise<void>;
 }
 
-function reasonOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 async function step(name: OutletSetupStep, run: () => unknown): Promise<void> {
   try {
     await run();
   } catch (error) {
-    throw new OutletSetupError(name, reasonOf(error));
+    throw new OutletSetupError(name, errorMessage(error));
   }
 }
 
@@ -75,7 +72,7 @@ export async function finishOutletSetup(steps: OutletFinishSteps): Promise<void>
     try {
       await optional();
     } catch (error) {
-      console.error('Outlet set-up step failed', reasonOf(error));
+      console.error('Outlet set-up step failed', errorMessage(error));
     }
   }
   await step('finish', () => steps.syncStandardPaymentMethods());

@@ -1,6 +1,7 @@
 import { PlainStorageKey, SecureItem } from './storageKeys';
 import type { SecureStorage } from './SecureStorage';
 import { getSecureStorage } from './secureStorageInstance';
+import { errorMessage } from '@/platform';
 
 /**
  * The steps of the sign-out reset owned by other parts of the kiosk, in the order they
@@ -59,7 +60,7 @@ export async function signOutAndReset(
     try {
       await step();
     } catch (error) {
-      console.error('Sign-out reset step failed', error instanceof Error ? error.message : error);
+      console.error('Sign-out reset step failed', errorMessage(error));
       failures.push(error);
     }
   };

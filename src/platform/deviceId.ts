@@ -1,5 +1,6 @@
 import { randomId } from '@/records';
 import type { PlatformInfo } from './platform';
+import { errorMessage } from './errorMessage';
 
 /** Asks the native shell for the operating system's device identifier. */
 export type DeviceIdentifierQuery = () => Promise<string | null | undefined>;
@@ -15,7 +16,7 @@ async function nativeIdentifier(query: DeviceIdentifierQuery): Promise<string> {
     const identifier = await query();
     if (typeof identifier === 'string' && identifier !== '') return identifier;
   } catch (error) {
-    console.warn('Device identifier query failed', error instanceof Error ? error.message : error);
+    console.warn('Device identifier query failed', errorMessage(error));
   }
   // No identifier from the shell: a random one still gives the kiosk a stable id once stored.
   return randomId();

@@ -27,3 +27,4 @@ export {
   type IminPrinterStatus,
 } from './imin';
 export { AppEvents, appEvents, type AppEventMap, type AppEventName, type AppEventListener } from './appEvents';
+export { errorMessage } from './errorMessage';

@@ -4,6 +4,7 @@
  * variables, e.g. `VITE_BASE_URL`), from the installation's `/settings.json` read once at
  * start-up, and from overrides set by tests. Unset settings read as "".
  */
+import { errorMessage } from './errorMessage';
 
 export const settingKeys = [
   'base_url',
@@ -144,7 +145,7 @@ async function fetchRuntimeSettings(fetchFn: SettingsFetch, url: string): Promis
     response = await fetchFn(url, { cache: 'no-store', headers: { Accept: 'application/json' } });
   } catch (error) {
     // Some shells cannot serve the file at all; the build's settings then stand.
-    console.warn('Runtime settings not loaded:', error instanceof Error ? error.message : String(error));
+    console.warn('Runtime settings not loaded:', errorMessage(error));
     return {};
   }
   if (response.status === 404) return {};

@@ -1,4 +1,4 @@
-import { APP_VERSION, getSetting } from '@/platform';
+import { APP_VERSION, getSetting, errorMessage } from '@/platform';
 import type { KeyValueStorage } from '../SecureStorage';
 import { createLogIntakePost, type LogIntakePost } from './logIntake';
 import { LogIdentifiers } from './logIdentifiers';
@@ -60,7 +60,7 @@ export class LogShipper {
       sending = Promise.reject(error);
     }
     sending.catch((error: unknown) => {
-      const reason = error instanceof Error ? error.message : String(error);
+      const reason = errorMessage(error);
       console.error('Failed to send log', redactText(reason, this.safeSecrets()));
     });
   }

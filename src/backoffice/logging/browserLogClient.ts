@@ -1,4 +1,4 @@
-import { getSetting } from '@/platform';
+import { getSetting, errorMessage } from '@/platform';
 import { defaultMonitoringLoaders, type LogClientModule, type MonitoringLoaders } from './monitoringLoaders';
 import { redactFields } from './redact';
 
@@ -39,7 +39,7 @@ export class BrowserLogClient {
           return datadogLogs;
         },
         (error: unknown) => {
-          console.error('Log client not started', error instanceof Error ? error.message : error);
+          console.error('Log client not started', errorMessage(error));
           return null;
         },
       );
@@ -66,7 +66,7 @@ export class BrowserLogClient {
       ?.then((client) => {
         if (client) use(client);
       })
-      .catch((error: unknown) => console.error('Log client call failed', error instanceof Error ? error.message : error));
+      .catch((error: unknown) => console.error('Log client call failed', errorMessage(error)));
   }
 }
 

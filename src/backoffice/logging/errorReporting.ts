@@ -1,6 +1,6 @@
 import type { App } from 'vue';
 import type { Router } from 'vue-router';
-import { APP_NAME, APP_VERSION, getSetting } from '@/platform';
+import { APP_NAME, APP_VERSION, getSetting, errorMessage } from '@/platform';
 import { defaultMonitoringLoaders, type MonitoringLoaders } from './monitoringLoaders';
 
 export interface ErrorReportingOptions {
@@ -47,7 +47,7 @@ export async function startErrorReporting(options: ErrorReportingOptions): Promi
     Sentry.setContext('app', { name: APP_NAME, version: APP_VERSION });
     return true;
   } catch (error) {
-    console.error('Error reporting not started', error instanceof Error ? error.message : error);
+    console.error('Error reporting not started', errorMessage(error));
     return false;
   }
 }

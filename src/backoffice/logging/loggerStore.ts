@@ -2,6 +2,7 @@ import { defineStore } from 'pinia';
 import { SecureItem } from '../storageKeys';
 import { backOfficeDependencies as deps } from '../backOfficeDependencies';
 import type { LogLevel } from './browserLogClient';
+import { errorMessage } from '@/platform';
 
 /** The outlet as the log context needs it. */
 export interface LogMerchant {
@@ -27,7 +28,7 @@ export const useLoggerStore = defineStore('logger', () => {
     try {
       merchant = await getCurrentMerchant?.();
     } catch (error) {
-      console.error('Log context: outlet not known', error instanceof Error ? error.message : error);
+      console.error('Log context: outlet not known', errorMessage(error));
     }
     const context: Record<string, unknown> = { device_type: 'kiosk', device_uid: readHardwareId() };
     if (merchant) {
@@ -41,7 +42,7 @@ export const useLoggerStore = defineStore('logger', () => {
     try {
       deps.logClient().send(message, { ...fields, timestamp: deps.now().toISOString() }, level);
     } catch (error) {
-      console.error('Log not sent', error instanceof Error ? error.message : error);
+      console.error('Log not sent', errorMessage(error));
     }
   }
 

@@ -1,4 +1,4 @@
-import { APP_VERSION, detectPlatform, getSetting } from '@/platform';
+import { APP_VERSION, detectPlatform, getSetting, errorMessage } from '@/platform';
 import { defaultMonitoringLoaders, type MonitoringLoaders, type ReplayTrackerModule } from './monitoringLoaders';
 
 /** What the kiosk uses of the session-replay tracker. */
@@ -19,7 +19,7 @@ function guarded(step: string, run: () => unknown): void {
   try {
     run();
   } catch (error) {
-    console.error(`Session recording ${step} failed`, error instanceof Error ? error.message : error);
+    console.error(`Session recording ${step} failed`, errorMessage(error));
   }
 }
 
@@ -67,7 +67,7 @@ export class SessionReplay {
       this.tracker = loaders.replayTracker().then(
         (module) => this.makeTracker(module, settings),
         (error: unknown) => {
-          console.error('Session replay not started', error instanceof Error ? error.message : error);
+          console.error('Session replay not started', errorMessage(error));
           return null;
         },
       );
@@ -92,7 +92,7 @@ export class SessionReplay {
       await tracker.start({ forceNew: true });
       for (const [key, value] of this.metadata) tracker.setMetadata(key, value);
     } catch (error) {
-      console.error('Session recording not started', error instanceof Error ? error.message : error);
+      console.error('Session recording not started', errorMessage(error));
     }
   }
 

@@ -1,4 +1,4 @@
-import type { EventLogger } from '@/backoffice';
+import type { EventLogger } from '../src/backoffice/logging';
 
 export interface LoggedEvent {
   level: 'info' | 'error';

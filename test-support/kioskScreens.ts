@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
 import { routes } from '@/app';
-import { useConfigStore } from '@/backoffice';
+import { useConfigStore } from '../src/backoffice/stores';
 import { useInvoiceStore } from '@/payments';
 import { AppConfig } from '@/records';
 import { createTexts, uiTimingsKey, type UiTimings } from '@/ui';

@@ -1,4 +1,4 @@
-import type { KeyValueStorage } from '@/backoffice';
+import type { KeyValueStorage } from '../src/backoffice/secure';
 
 /** An in-memory Web Storage stand-in with the same string-only contract. */
 export class MemoryStorage implements KeyValueStorage {

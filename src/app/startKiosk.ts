@@ -7,17 +7,10 @@ import { createKioskHistory } from './routerHistory';
 import { installNavigationGuard, type GuardDependencies } from './navigationGuard';
 import { uiTimingsFromQuery } from './uiTimingsFromQuery';
 import { BUILD_NUMBER } from './buildNumber';
-import {
-  getSecureStorage,
-  initSessionRecording,
-  Instance,
-  registerCoreResetHooks,
-  SecureItem,
-  setupCoreServices,
-  startMonitoring,
-  startSessionRecording,
-  stopSessionRecordingSoon,
-} from '@/backoffice';
+import { getSecureStorage, SecureItem } from '@/backoffice/secure';
+import { initSessionRecording, startMonitoring, startSessionRecording, stopSessionRecordingSoon } from '@/backoffice/logging';
+import { Instance, registerCoreResetHooks } from '@/backoffice/signin';
+import { setupCoreServices } from '@/backoffice';
 import { detectPlatform, loadRuntimeSettings, errorMessage } from '@/platform';
 import { createTexts, installIconSprite, localeStoreKey, SvgIcon, uiTimingsKey, type LocaleStore } from '@/ui';
 

@@ -9,14 +9,14 @@ import { CoreServices } from '@/store';
 import { attachHub, type Hub, type HubClientConnection } from '../../devstack/backoffice/hub';
 import { RecordingEventLogger } from '../../test-support/eventLog';
 import { MemoryStorage, TEST_VAULT_SALT, signIn } from '../../test-support/secureStorage';
-import { useConfigStore } from './configStore';
+import { useConfigStore } from './stores';
 import { setupCoreServices } from './coreServicesSetup';
-import { useEmployeeStore } from './employeeStore';
-import { createHubConnection } from './hubConnectionFactory';
-import { LiveHub } from './liveHub';
-import { provideLiveStoreDependencies } from './liveStoreDependencies';
-import { SecureStorage } from './SecureStorage';
-import { ResetHooks, signOutAndReset } from './signOutAndReset';
+import { useEmployeeStore } from './stores';
+import { createHubConnection } from './hub';
+import { LiveHub } from './hub';
+import { provideLiveStoreDependencies } from './stores';
+import { SecureStorage } from './secure';
+import { ResetHooks, signOutAndReset } from './signin';
 
 type Device = { deviceUid: string; token: string };
 

@@ -1,13 +1,13 @@
 import { getSetting } from '@/platform';
 import { CoreServices } from '@/store';
-import { useConfigStore } from './configStore';
-import { useEmployeeStore } from './employeeStore';
-import { LiveHub } from './liveHub';
+import { useConfigStore } from './stores';
+import { useEmployeeStore } from './stores';
+import { LiveHub } from './hub';
 import { setSessionMetadata } from './logging';
-import { getSecureStorage } from './secureStorageInstance';
-import type { SecureStorage } from './SecureStorage';
-import { resetHooks, type ResetHooks } from './signOutAndReset';
-import { PlainStorageKey } from './storageKeys';
+import { getSecureStorage } from './secure';
+import type { SecureStorage } from './secure';
+import { resetHooks, type ResetHooks } from './signin';
+import { PlainStorageKey } from './secure';
 
 export interface CoreServicesSetupOptions {
   secure?: () => SecureStorage;

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { computed, reactive } from 'vue';
-import { useConfigStore } from '@/backoffice';
+import { useConfigStore } from '@/backoffice/stores';
 import { AppConfig, InvoiceType, ItemType, type InvoiceLine } from '@/records';
 import { InvoiceLineEditor } from '@/engine';
 import type { ServiceContainer } from '@/store';

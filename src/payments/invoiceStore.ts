@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia';
 import { ref, shallowRef, toRaw } from 'vue';
-import { useConfigStore } from '@/backoffice';
+import { useConfigStore } from '@/backoffice/stores';
 import { Invoice, type InvoiceType, type InvoiceCoreLine, type InvoiceLine, type Item } from '@/records';
 import { resolveInvoiceService, type InvoiceEditingService } from './invoiceService';
 

@@ -1,5 +1,5 @@
 import type { Router } from 'vue-router';
-import { useConfigStore } from '@/backoffice';
+import { useConfigStore } from '@/backoffice/stores';
 import { useInvoiceStore } from '@/payments';
 import { InvoiceType, settingFlag } from '@/records';
 

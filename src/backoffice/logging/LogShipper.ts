@@ -1,5 +1,5 @@
 import { APP_VERSION, getSetting, errorMessage } from '@/platform';
-import type { KeyValueStorage } from '../SecureStorage';
+import type { KeyValueStorage } from '../secure';
 import { createLogIntakePost, type LogIntakePost } from './logIntake';
 import { LogIdentifiers } from './logIdentifiers';
 import { redactFields, redactText, secretSettingValues } from './redact';

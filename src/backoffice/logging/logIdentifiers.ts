@@ -1,5 +1,5 @@
-import { PlainStorageKey, SecureItem } from '../storageKeys';
-import { SecureStorage, type KeyValueStorage } from '../SecureStorage';
+import { PlainStorageKey, SecureItem } from '../secure';
+import { SecureStorage, type KeyValueStorage } from '../secure';
 
 export const UNKNOWN = 'unknown';
 

@@ -1,8 +1,8 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStorage, TEST_VAULT_SALT, signIn } from '../../../test-support/secureStorage';
-import { provideBackOfficeDependencies } from '../backOfficeDependencies';
-import { SecureStorage } from '../SecureStorage';
+import { provideBackOfficeDependencies } from '../client';
+import { SecureStorage } from '../secure';
 import { BrowserLogClient } from './browserLogClient';
 import { useLoggerStore } from './loggerStore';
 

@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia';
-import { SecureItem } from '../storageKeys';
-import { backOfficeDependencies as deps } from '../backOfficeDependencies';
+import { SecureItem } from '../secure';
+import { backOfficeDependencies as deps } from '../client';
 import type { LogLevel } from './browserLogClient';
 import { errorMessage } from '@/platform';
 

@@ -37,5 +37,3 @@ export { Till, TillType } from './till';
 export { OrderDisplay, OrderDisplayStatus } from './orderDisplay';
 export { StockLog, StockLogType, StockLogEntityType } from './stockLog';
 export { AppReport } from './reports';
-// Printing records live with printing; the Vue-free records face is re-exported here.
-export * from '../printing/records';

@@ -1,4 +1,4 @@
-import { ConnectionType, Printer, PrinterProtocol, PrinterType, PrintTemplate } from '../../../src/records/index.ts';
+import { ConnectionType, Printer, PrinterProtocol, PrinterType, PrintTemplate } from '../../../src/printing/records/index.ts';
 import { fixedUid } from './fixedUid.ts';
 
 const text = (value: string, extra: Record<string, unknown> = {}) => ({ type: 'text', item: { text: value, size: 'normal' }, ...extra });

@@ -2,6 +2,27 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import globals from 'globals';
+import boundaries from './eslint-rules/importBoundaries.js';
+
+// Folders whose code must run in plain Node without the interface, the local
+// database or the network: I/O reaches them as arguments.
+const PURE_CORE = [
+  'src/records/**',
+  'src/engine/**',
+  'src/printing/records/**',
+  'src/printing/encoding/**',
+  'src/payments/gateway/**',
+  'src/payments/yeahpay/**',
+  'src/payments/fiuu/**',
+  'src/payments/shouqianba/**',
+  'src/membership/crm/**',
+];
+const IMPURE_MODULES = ['vue', 'pinia', 'dexie', 'vue-router', 'vue-i18n', '@vue/*', '@microsoft/signalr', 'oidc-client-ts', '@capacitor/*'];
+const IMPURE_UNITS = ['@/store', '@/store/*', '@/ui', '@/ui/*', '@/app', '@/app/*', '@/backoffice', '@/backoffice/*', '@/platform', '@/platform/*'];
+const IO_GLOBALS = ['fetch', 'window', 'document', 'indexedDB', 'localStorage', 'sessionStorage', 'XMLHttpRequest', 'WebSocket', 'navigator'].map((name) => ({
+  name,
+  message: 'Pure code takes I/O as an argument or an injected interface.',
+}));
 
 export default tseslint.config(
   { ignores: ['dist/**', 'artifacts/**', 'node_modules/**', 'devstack/data/**'] },
@@ -27,6 +48,30 @@ export default tseslint.config(
       'vue/singleline-html-element-content-newline': 'off',
       'no-eval': 'error',
       'no-new-func': 'error',
+    },
+  },
+  {
+    files: ['**/*.ts', '**/*.vue'],
+    plugins: { boundaries },
+    rules: { 'boundaries/faces': ['error', { srcDir: 'src' }] },
+  },
+  {
+    files: PURE_CORE,
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: [...IMPURE_MODULES, ...IMPURE_UNITS], message: 'Pure code imports no interface, database, network or shell code.' }] },
+      ],
+      'no-restricted-globals': ['error', ...IO_GLOBALS],
+    },
+  },
+  {
+    // Screens render stores: no database or network of their own.
+    files: ['src/**/*.vue'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [{ name: 'dexie', message: 'Screens read stores, not the database.' }] }],
+      'no-restricted-globals': ['error', { name: 'fetch', message: 'Screens call store actions, not the network.' }],
     },
   },
 );

@@ -8,7 +8,7 @@ export default mergeConfig(
   defineConfig({
     test: {
       environment: 'node',
-      include: ['src/**/*.test.ts', 'devstack/**/*.test.ts', 'test-support/**/*.test.ts'],
+      include: ['src/**/*.test.ts', 'devstack/**/*.test.ts', 'test-support/**/*.test.ts', 'eslint-rules/**/*.test.ts'],
       setupFiles: ['fake-indexeddb/auto'],
       testTimeout: 20_000,
       benchmark: {

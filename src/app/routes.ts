@@ -1,18 +1,19 @@
 import type { RouteRecordRaw } from 'vue-router';
+import { AuthScreen, DineScreen, HomeScreen, MenuPlaceholder } from '@/ui/screens';
 
 // Stands in for the screens that are still being built, so their routes already exist.
 const comingSoon = () => import('./ComingSoonScreen.vue');
 
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/home' },
-  { path: '/home', name: 'home', component: () => import('@/ui/screens/HomeScreen.vue') },
-  { path: '/dine', name: 'dine', component: () => import('@/ui/screens/DineScreen.vue') },
+  { path: '/home', name: 'home', component: HomeScreen },
+  { path: '/dine', name: 'dine', component: DineScreen },
   { path: '/login', name: 'login', component: comingSoon },
-  { path: '/menu', name: 'menu', component: () => import('@/ui/screens/MenuPlaceholder.vue') },
+  { path: '/menu', name: 'menu', component: MenuPlaceholder },
   { path: '/order', component: comingSoon },
   { path: '/payment', component: comingSoon },
   { path: '/payment-result', name: 'payment-result', component: comingSoon },
-  { path: '/authcallback', name: 'authcallback', component: () => import('@/ui/screens/AuthScreen.vue') },
+  { path: '/authcallback', name: 'authcallback', component: AuthScreen },
   // Anything else, the identity server's return from signing out ("/endSession") among them.
   { path: '/:pathMatch(.*)*', redirect: '/' },
 ];

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isSystemError } from '@/records';
 import { CoreServices, type CoreServicesHooks } from './CoreServices';
-import { ItemService } from './services/ItemService';
+import { ItemService } from './services';
 
 function hooks(overrides: Partial<CoreServicesHooks> = {}, secure: Record<string, string> = {}) {
   const items: Record<string, string> = { merchant_uid: 'mnt_1', device_uid: 'dev_1', ...secure };

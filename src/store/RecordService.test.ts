@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { serviceUnderTest } from '../../test-support/store';
 import { AutoQueryBuilder } from './AutoQueryBuilder';
 import { HttpError } from './HttpError';
-import { InvoiceRecordService } from './services/InvoiceRecordService';
-import { ItemService } from './services/ItemService';
-import { PrintJobRecordService } from './services/PrintJobRecordService';
+import { InvoiceRecordService } from './services';
+import { ItemService } from './services';
+import { PrintJobRecordService } from './services';
 
 describe('RecordService writes', () => {
   it('sends each write to its back-office path and never touches the local table', async () => {

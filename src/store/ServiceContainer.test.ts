@@ -4,9 +4,9 @@ import { RecordService } from './RecordService';
 import { ServiceContainer } from './ServiceContainer';
 import { MODEL_NAMES, registerModelService, serviceTypeFor } from './serviceMap';
 import { ConnectionStatus } from './serviceOptions';
-import { ItemService } from './services/ItemService';
-import { PrintJobRecordService } from './services/PrintJobRecordService';
-import { InvoiceRecordService } from './services/InvoiceRecordService';
+import { ItemService } from './services';
+import { PrintJobRecordService } from './services';
+import { InvoiceRecordService } from './services';
 
 afterEach(() => {
   vi.restoreAllMocks();

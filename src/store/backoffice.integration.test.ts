@@ -6,9 +6,9 @@ import { AutoQueryBuilder } from './AutoQueryBuilder';
 import { isHttpError } from './HttpError';
 import type { Envelope, QueryResponse } from './RecordService';
 import { ServiceContainer } from './ServiceContainer';
-import { InvoiceRecordService } from './services/InvoiceRecordService';
-import { ItemService } from './services/ItemService';
-import { PrintJobRecordService } from './services/PrintJobRecordService';
+import { InvoiceRecordService } from './services';
+import { ItemService } from './services';
+import { PrintJobRecordService } from './services';
 
 let backOffice: BackOffice;
 let container: ServiceContainer;

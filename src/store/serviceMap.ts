@@ -1,25 +1,25 @@
 import type { ServiceType } from './RecordService';
-import { CategoryService } from './services/CategoryService';
-import { ConfigService } from './services/ConfigService';
-import { EmployeeService } from './services/EmployeeService';
-import { InvoiceRecordService } from './services/InvoiceRecordService';
-import { ItemService } from './services/ItemService';
-import { OrderDisplayService } from './services/OrderDisplayService';
-import { PaymentMethodService } from './services/PaymentMethodService';
 import {
+  CategoryService,
+  ConfigService,
   EmployeeRoleService,
+  EmployeeService,
+  InvoiceRecordService,
+  ItemService,
   MenuService,
-  PrinterRecordService,
+  OrderDisplayService,
+  PaymentMethodService,
+  PrintJobRecordService,
   PrintTemplateRecordService,
+  PrinterRecordService,
   ReportRecordService,
+  SectionItemService,
   SectionService,
+  ShiftService,
   StockLogService,
   StorageService,
-} from './services/plainServices';
-import { PrintJobRecordService } from './services/PrintJobRecordService';
-import { SectionItemService } from './services/SectionItemService';
-import { ShiftService } from './services/ShiftService';
-import { TillService } from './services/TillService';
+  TillService,
+} from './services';
 
 export const MODEL_NAMES = [
   'Item',

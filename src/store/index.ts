@@ -41,4 +41,5 @@ export {
 export { ServiceContainer } from './ServiceContainer';
 export { registerModelService, serviceTypeFor, MODEL_NAMES, type ModelName } from './serviceMap';
 export { CoreServices, type CoreServicesHooks } from './CoreServices';
+export { useLiveQuery, once, type LiveQueryHandle, type LiveQueryOptions } from './useLiveQuery';
 export * from './services';

@@ -68,7 +68,7 @@ describe('employee store staff list', () => {
     const store = useEmployeeStore();
     expect((await store.getList()).map((e) => e.uid)).toEqual(['emp_1']);
 
-    vi.spyOn(await store.getRoleService(), 'table', 'get').mockImplementation(() => {
+    vi.spyOn(await store.getService(), 'table', 'get').mockImplementation(() => {
       throw new Error('table gone');
     });
     expect((await store.getList()).map((e) => e.uid)).toEqual(['emp_1']);

@@ -1,6 +1,6 @@
 import bcrypt from 'bcryptjs';
 import { toRaw } from 'vue';
-import { isSystemError, SystemError, type Employee } from '@/records';
+import { isSystemError, SystemError, type Employee, type EmployeeRole } from '@/records';
 import type { QuorDatabase } from '../database';
 import type { HttpClient } from '../httpClient';
 import { RecordService } from '../RecordService';
@@ -12,6 +12,22 @@ export const PASSWORD_HASH_COST = 12;
 export class EmployeeService extends RecordService<Employee> {
   constructor(http: HttpClient, db: QuorDatabase, options: ServiceOptions, moduleName = 'employees', methodName = 'employee') {
     super(http, db, options, moduleName, methodName);
+  }
+
+  /** Staff not deleted, each with `role` set to its role when `role_uid` names a stored one. */
+  async getStaffList(): Promise<Employee[]> {
+    const staff = await this.table.filter((employee) => !employee.deleted_at).toArray();
+    const roleUids = [...new Set(staff.map((employee) => employee.role_uid).filter((uid) => !!uid))];
+    const found = (await this.db.employee_roles.bulkGet(roleUids)) as (EmployeeRole | undefined)[];
+    const byUid = new Map<string, EmployeeRole>();
+    found.forEach((role, at) => {
+      if (role) byUid.set(roleUids[at]!, role);
+    });
+    for (const employee of staff) {
+      const role = employee.role_uid ? byUid.get(employee.role_uid) : undefined;
+      if (role) employee.role = role;
+    }
+    return staff;
   }
 
   /** Checks a staff member's password against the stored bcrypt hash. */

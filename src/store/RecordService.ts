@@ -1,6 +1,7 @@
 import type { QuorDatabase } from './database';
 import type { HttpClient } from './httpClient';
 import { LocalRepository } from './LocalRepository';
+import { merchantApiPath, merchantQueryPath } from './merchantPath';
 import type { ServiceOptions } from './serviceOptions';
 
 /** The back office's answer to a record write. */
@@ -39,11 +40,11 @@ export class RecordService<T extends object = Record<string, unknown>> extends L
 
   /** `api/v5/merchants/{merchant_uid}/` followed by the given path. */
   protected merchantPath(path: string): string {
-    return `api/v5/merchants/${encodeURIComponent(this.options.merchant_uid)}/${path}`;
+    return merchantApiPath(this.options.merchant_uid, path);
   }
 
   protected queryPath(path: string): string {
-    return `sapi/v5/merchants/${encodeURIComponent(this.options.merchant_uid)}/${path}`;
+    return merchantQueryPath(this.options.merchant_uid, path);
   }
 
   addOne<R = Envelope<T>>(record: T): Promise<R> {

@@ -41,5 +41,6 @@ export {
 export { ServiceContainer } from './ServiceContainer';
 export { registerModelService, serviceTypeFor, MODEL_NAMES, type ModelName } from './serviceMap';
 export { CoreServices, type CoreServicesHooks } from './CoreServices';
+export { merchantApiPath, merchantQueryPath } from './merchantPath';
 export { useLiveQuery, once, type LiveQueryHandle, type LiveQueryOptions } from './useLiveQuery';
 export * from './services';

@@ -1,7 +1,7 @@
 import { HubConnectionState, type RetryContext } from '@microsoft/signalr';
-import { appEvents as sharedAppEvents, type AppEvents } from '@/platform';
+import { appEvents as sharedAppEvents, type AppEvents, errorMessage } from '@/platform';
 import { CoreServices, type ServiceContainer, type ServiceOptions } from '@/store';
-import { errorMessage, shippedEventLogger, type EventLogger } from '../logging';
+import { shippedEventLogger, type EventLogger } from '../logging';
 import { createHubConnection, type HubConnectionFactory, type HubConnectionLike } from './hubConnectionFactory';
 import { hubUrl } from './hubUrl';
 import { getSecureStorage } from '../secure';

@@ -1,6 +1,6 @@
-import type { AppEvents } from '@/platform';
+import { errorMessage, type AppEvents } from '@/platform';
 import type { ServiceContainer } from '@/store';
-import { errorMessage, type EventLogger } from '../logging';
+import type { EventLogger } from '../logging';
 import { redactFields } from '../logging';
 
 /** The argument of the hub's "sync" call. */

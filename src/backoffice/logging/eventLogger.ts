@@ -24,8 +24,3 @@ export const shippedEventLogger: EventLogger = {
   },
 };
 
-/** The text of a failure, for a log field. */
-export function errorMessage(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return typeof error === 'string' ? error : String(error);
-}

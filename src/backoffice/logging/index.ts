@@ -1,6 +1,6 @@
 // What other folders use of this unit.
 export { getBrowserLogClient, type BrowserLogClient } from './browserLogClient';
-export { errorMessage, shippedEventLogger, type EventLogger } from './eventLogger';
+export { shippedEventLogger, type EventLogger } from './eventLogger';
 export { useLoggerStore } from './loggerStore';
 export { redactFields, redactText } from './redact';
 export { setSessionMetadata, startSessionRecording, stopSessionRecordingSoon } from './sessionReplay';

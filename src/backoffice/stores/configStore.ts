@@ -2,7 +2,7 @@ import { defineStore } from 'pinia';
 import { ref } from 'vue';
 import { AppConfig } from '@/records';
 import { ConfigService, once, useLiveQuery } from '@/store';
-import { errorMessage } from '../logging';
+import { errorMessage } from '@/platform';
 import { liveStoreDependencies as deps, requireServices } from './liveStoreDependencies';
 
 /** The outlet's current settings, mirrored live from the local copy the hub keeps. */

@@ -1,4 +1,5 @@
 import { defineStore } from 'pinia';
+import { merchantApiPath } from '@/store';
 import { ref } from 'vue';
 import { SystemError } from '@/records';
 import { backOfficeDependencies as deps } from '../client';
@@ -20,10 +21,6 @@ function asDevice(body: unknown): Device | null {
   return device;
 }
 
-function merchantPath(merchantUid: string, path: string): string {
-  return `/api/v5/merchants/${encodeURIComponent(merchantUid)}/${path}`;
-}
-
 /** This kiosk's Device record in the outlet's back office. */
 export const useDeviceStore = defineStore('device', () => {
   const device = ref<Device | null>(null);
@@ -33,7 +30,7 @@ export const useDeviceStore = defineStore('device', () => {
     const merchantUid = secure.getItem(SecureItem.merchantUid);
     if (!merchantUid) throw new SystemError('Failed to register device, no merchant uid found');
     const hardwareId = await getHardwareId(secure, deps.platform(), deps.deviceIdentifier);
-    const response = await deps.client().post(merchantPath(merchantUid, 'register-device'), { hardware_id: hardwareId, type: 'kiosk' });
+    const response = await deps.client().post(merchantApiPath(merchantUid, 'register-device'), { hardware_id: hardwareId, type: 'kiosk' });
     const error = envelopeError(response.data);
     if (error) throw new SystemError(`Failed to register device, ${error}`);
     // Storing "undefined" as the device uid would make every later request name no device.
@@ -53,7 +50,7 @@ export const useDeviceStore = defineStore('device', () => {
     const deviceUid = secure.getItem(SecureItem.deviceUid);
     // Without both ids the path would name the device list instead of this device.
     if (!merchantUid || !deviceUid) throw new SystemError('Failed to get device, device is not registered');
-    const response = await deps.client().get(merchantPath(merchantUid, `devices/${encodeURIComponent(deviceUid)}`));
+    const response = await deps.client().get(merchantApiPath(merchantUid, `devices/${encodeURIComponent(deviceUid)}`));
     const error = envelopeError(response.data);
     if (error) throw new SystemError(`Failed to get device, ${error}`);
     const fetched = asDevice(response.data);

@@ -2,7 +2,7 @@ import { defineStore } from 'pinia';
 import { ref, toRaw } from 'vue';
 import type { Employee, Shift } from '@/records';
 import { EmployeeRoleService, EmployeeService, once, useLiveQuery } from '@/store';
-import { errorMessage } from '../logging';
+import { errorMessage } from '@/platform';
 import { liveStoreDependencies as deps, requireServices } from './liveStoreDependencies';
 import { SecureItem } from '../secure';
 

@@ -1,4 +1,5 @@
 import { defineStore } from 'pinia';
+import { merchantApiPath } from '@/store';
 import { ref } from 'vue';
 import { SystemError } from '@/records';
 import { backOfficeDependencies as deps } from '../client';
@@ -35,10 +36,6 @@ function hasTag(asset: MerchantAsset, tag: string): boolean {
   return asset.tag === tag || (Array.isArray(asset.tags) && asset.tags.includes(tag));
 }
 
-function merchantPath(merchantUid: string, path: string): string {
-  return `api/v5/merchants/${encodeURIComponent(merchantUid)}/${path}`;
-}
-
 /** The outlet this kiosk serves and its pictures. */
 export const useMerchantStore = defineStore('merchant', () => {
   const assets = ref<MerchantAsset[]>([]);
@@ -69,7 +66,7 @@ export const useMerchantStore = defineStore('merchant', () => {
   }
 
   async function getMerchantAssets(): Promise<MerchantAsset[]> {
-    const response = await deps.client().get(merchantPath(storedMerchantUid(), 'assets'));
+    const response = await deps.client().get(merchantApiPath(storedMerchantUid(), 'assets'));
     const error = envelopeError(response.data);
     if (error) throw new SystemError(`Failed to get merchant assets, ${error}`);
     const data = envelopeData(response.data);
@@ -84,7 +81,7 @@ export const useMerchantStore = defineStore('merchant', () => {
   /** Asks the back office for a full sync over the hub; "sync ends" follows on the event bus. */
   async function syncMerchantData(): Promise<void> {
     const deviceUid = deps.secure().getItem(SecureItem.deviceUid) ?? '';
-    await deps.client().head(merchantPath(storedMerchantUid(), 'kiosk/sync'), { headers: { 'x-device-uid': deviceUid } });
+    await deps.client().head(merchantApiPath(storedMerchantUid(), 'kiosk/sync'), { headers: { 'x-device-uid': deviceUid } });
   }
 
   return { assets, halfScreenImage, fullScreenImage, currentMerchant, getMerchants, getCurrentMerchant, getMerchantAssets, syncMerchantData };

@@ -38,6 +38,23 @@ describe('ServiceContainer', () => {
     expect(service.moduleName).toBe('print_jobs');
   });
 
+  it('fails a service still waiting when the opening fails, and serves once a later opening succeeds', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const options = testServiceOptions();
+    const name = options.database!.name;
+    options.database!.name = '';
+    const container = new ServiceContainer(options, undefined, true);
+    const waiting = container.getService(ItemService);
+    await container.initializeDatabase();
+    await expect(waiting).rejects.toThrow('Database connection error');
+    expect(logged).toHaveBeenCalled();
+
+    options.database!.name = name;
+    await container.initializeDatabase();
+    await expect(container.getService(ItemService)).resolves.toBeInstanceOf(ItemService);
+    logged.mockRestore();
+  });
+
   it('opens in the background when not deferred', async () => {
     const container = new ServiceContainer(testServiceOptions());
     const service = await container.getService(ItemService);

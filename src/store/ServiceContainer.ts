@@ -4,9 +4,23 @@ import type { RecordService, ServiceType } from './RecordService';
 import { serviceTypeFor } from './serviceMap';
 import { ConnectionStatus, type DataSourceMode, type ServiceOptions } from './serviceOptions';
 
-const DATABASE_POLL_MS = 100;
+interface Pending<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: Error): void;
+}
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+function pending<T>(): Pending<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: Error) => void;
+  const promise = new Promise<T>((done, fail) => {
+    resolve = done;
+    reject = fail;
+  });
+  // Nobody may be waiting when an opening fails.
+  promise.catch(() => undefined);
+  return { promise, resolve, reject };
+}
 
 /**
  * Hands out the record services, all sharing one back-office client and one open
@@ -21,6 +35,8 @@ export class ServiceContainer {
   dataSource: QuorDatabase | null = null;
   status: ConnectionStatus = ConnectionStatus.DISCONNECTED;
   private opening: Promise<void> | null = null;
+  /** Settles when the database next opens or fails to. */
+  private ready = pending<QuorDatabase>();
 
   constructor(options: ServiceOptions, window?: Window, deferDatabase = false) {
     this.options = options;
@@ -50,10 +66,18 @@ export class ServiceContainer {
       if (!name) throw new Error('Database name is not defined');
       this.dataSource = await openDatabase(name);
       this.status = ConnectionStatus.CONNECTED;
+      this.ready.resolve(this.dataSource);
     } catch (error) {
       this.status = ConnectionStatus.ERROR;
       console.error('Database connection error:', error);
+      this.failWaiters();
     }
+  }
+
+  private failWaiters(): void {
+    const waiting = this.ready;
+    this.ready = pending();
+    waiting.reject(new Error('Database connection error'));
   }
 
   /** Deletes the database and opens it again empty; the services built so far keep working. */
@@ -68,6 +92,7 @@ export class ServiceContainer {
       } catch (error) {
         this.status = ConnectionStatus.ERROR;
         console.error('Database connection error:', error);
+        this.failWaiters();
         throw error;
       }
     } else {
@@ -103,13 +128,10 @@ export class ServiceContainer {
     }
   }
 
-  /** The open database, waiting while it opens; there is no bound on the wait. */
-  private async waitForDatabase(): Promise<QuorDatabase> {
-    for (;;) {
-      if (this.status === ConnectionStatus.ERROR) throw new Error('Database connection error');
-      if (this.status === ConnectionStatus.CONNECTED && this.dataSource) return this.dataSource;
-      if (this.opening) await this.opening;
-      else await sleep(DATABASE_POLL_MS);
-    }
+  /** The open database, or the wait for its opening (a deferred container opens it later). */
+  private waitForDatabase(): Promise<QuorDatabase> {
+    if (this.status === ConnectionStatus.ERROR) return Promise.reject(new Error('Database connection error'));
+    if (this.status === ConnectionStatus.CONNECTED && this.dataSource) return Promise.resolve(this.dataSource);
+    return this.ready.promise;
   }
 }

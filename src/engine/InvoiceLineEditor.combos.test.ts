@@ -13,7 +13,7 @@ const salt = modifier({ price: 0.2 });
 
 /** A combo as the combo dialog adds it: the main line, then one call per chosen unit. */
 function addMeal(invoice: Invoice, choices: { of: typeof fries; group: string; price?: number; salted?: boolean }[]): InvoiceLine {
-  const main = editor.addItemToLine(invoice, null, config, meal, [], { quantity: 1, price: meal.price }, true);
+  const main = editor.addItemToLine(invoice, null, config, meal, [], { quantity: 1, price: meal.price, forceNewLine: true });
   for (const choice of choices) {
     const modifiers = choice.salted ? [modifierLine(salt)] : [];
     editor.addComboItemToLine(invoice, null, config, choice.of, main.uid, choice.group, modifiers, { quantity: 1, price: choice.price ?? 0 });

@@ -57,7 +57,7 @@ describe('appending one order to another', () => {
   it('appends combos and attached lines whole, never merged into plain lines', () => {
     const target = synced([lineOf(tea, { quantity: 1 }), lineOf(burger, { quantity: 1 })]);
     const source = synced([]);
-    const main = editor.addItemToLine(source, null, config, item({ type: ItemType.Combo, price: 8 }), [], { price: 8 }, true);
+    const main = editor.addItemToLine(source, null, config, item({ type: ItemType.Combo, price: 8 }), [], { price: 8, forceNewLine: true });
     editor.addComboItemToLine(source, null, config, tea, main.uid, 'cbo_drink', [], { price: 2 });
     const leader = editor.addItemToLine(source, null, config, burger, [], { price: 6 });
     editor.addAttachedItemsToLine(source, leader, [tea], null, config);

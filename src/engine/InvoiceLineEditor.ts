@@ -25,6 +25,11 @@ export interface AddItemOptions {
   quantity?: number;
   price?: number | null;
   remark?: string;
+  /** A line of its own even when an equal one exists. */
+  forceNewLine?: boolean;
+  /** For a combo choice: the combo's line and the group it was chosen in. */
+  comboLineUid?: string;
+  comboGroupUid?: string;
 }
 
 /** The part of a loyalty-service member coupon that becomes an order discount. */
@@ -68,16 +73,11 @@ export class InvoiceLineEditor extends InvoiceCalculator {
     item: ItemLike,
     modifiers: InvoiceCoreLine[] = [],
     options: AddItemOptions = {},
-    forceNewLine = false,
-    comboLineUid?: string,
-    comboGroupUid?: string,
   ): InvoiceLine {
     const quantity = options.quantity ?? 1;
-    const price = options.price === undefined ? 0 : options.price;
-    const remark = options.remark ?? '';
     if (!Array.isArray(invoice.lines)) invoice.lines = [];
 
-    const line = this.findOrCreateLine(invoice, item, quantity, price, modifiers, remark, forceNewLine, comboLineUid, comboGroupUid);
+    const line = this.findOrCreateLine(invoice, item, modifiers, { ...options, quantity });
     if (item.type === ItemType.Combo) line.is_combo = true;
 
     if (line.uid && invoice.lines.includes(line)) {
@@ -91,18 +91,11 @@ export class InvoiceLineEditor extends InvoiceCalculator {
     return line;
   }
 
-  findOrCreateLine(
-    invoice: Invoice,
-    item: ItemLike,
-    quantity: number,
-    price: number | null = 0,
-    modifiers: InvoiceCoreLine[] = [],
-    remark = '',
-    forceNew = false,
-    comboLineUid?: string,
-    comboGroupUid?: string,
-  ): InvoiceLine {
-    const unitPrice = price ?? item.price;
+  findOrCreateLine(invoice: Invoice, item: ItemLike, modifiers: InvoiceCoreLine[] = [], options: AddItemOptions = {}): InvoiceLine {
+    const quantity = options.quantity ?? 1;
+    const remark = options.remark ?? '';
+    const { forceNewLine: forceNew = false, comboLineUid, comboGroupUid } = options;
+    const unitPrice = options.price === undefined ? 0 : (options.price ?? item.price);
     const lines = readList(invoice.lines);
     if (lines.length === 0 || forceNew) return this.createInvoiceLine(item, quantity, unitPrice, modifiers, remark);
 
@@ -174,7 +167,7 @@ export class InvoiceLineEditor extends InvoiceCalculator {
   ): InvoiceLine {
     // Without both uids the lookup would pick an ordinary line and turn it into a choice.
     const forceNew = !comboLineUid || !comboGroupUid;
-    const line = this.addItemToLine(invoice, customer, appConfig, item, modifiers, options, forceNew, comboLineUid, comboGroupUid);
+    const line = this.addItemToLine(invoice, customer, appConfig, item, modifiers, { ...options, forceNewLine: forceNew, comboLineUid, comboGroupUid });
     line.is_combo_item = true;
     line.combo_line_uid = comboLineUid;
     line.combo_group_uid = comboGroupUid;
@@ -217,7 +210,7 @@ export class InvoiceLineEditor extends InvoiceCalculator {
   ): InvoiceLine[] {
     const attached: InvoiceLine[] = [];
     for (const item of readList(items)) {
-      const line = this.addItemToLine(invoice, customer, appConfig, item, [], { quantity: leadingLine.quantity }, true);
+      const line = this.addItemToLine(invoice, customer, appConfig, item, [], { quantity: leadingLine.quantity, forceNewLine: true });
       line.attached_to_line_uid = leadingLine.uid;
       attached.push(line);
     }

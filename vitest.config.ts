@@ -1,4 +1,5 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
+import { fileURLToPath, URL } from 'node:url';
 import viteConfig from './vite.config.ts';
 
 // Unit and integration tests run in Node; a test that needs a DOM opts in with
@@ -6,6 +7,9 @@ import viteConfig from './vite.config.ts';
 export default mergeConfig(
   viteConfig,
   defineConfig({
+    resolve: {
+      alias: { '@test-support': fileURLToPath(new URL('./test-support', import.meta.url)) },
+    },
     test: {
       environment: 'node',
       include: ['src/**/*.test.ts', 'devstack/**/*.test.ts', 'test-support/**/*.test.ts', 'eslint-rules/**/*.test.ts'],

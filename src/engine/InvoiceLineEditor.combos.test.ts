@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppConfig, ItemType, SystemError, type Invoice, type InvoiceLine } from '@/records';
-import { invoiceWith, item, lineOf, modifier, modifierLine } from '../../test-support/builders';
+import { invoiceWith, item, lineOf, modifier, modifierLine } from '@test-support/builders';
 import { InvoiceLineEditor } from './InvoiceLineEditor';
 
 const editor = new InvoiceLineEditor();

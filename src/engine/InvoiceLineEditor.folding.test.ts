@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppConfig, DiscountCalcType, ItemType, SystemError, type Invoice } from '@/records';
-import { asJson, invoiceWith, item, lineOf, modifier, modifierLine } from '../../test-support/builders';
+import { asJson, invoiceWith, item, lineOf, modifier, modifierLine } from '@test-support/builders';
 import { InvoiceLineEditor, type InvoiceLookup } from './InvoiceLineEditor';
 
 const editor = new InvoiceLineEditor();

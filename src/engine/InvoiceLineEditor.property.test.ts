@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { AppConfig, type Invoice, type InvoiceLine } from '@/records';
-import { invoiceWith, item } from '../../test-support/builders';
+import { invoiceWith, item } from '@test-support/builders';
 import { InvoiceLineEditor } from './InvoiceLineEditor';
 
 const editor = new InvoiceLineEditor();

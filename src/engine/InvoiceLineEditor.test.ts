@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppConfig, CalcFlow, DiscountCalcType, ItemType, OrderCustomer, SystemError, type Invoice, type InvoiceLine } from '@/records';
-import { asJson, invoiceWith, item, lineOf, modifier, modifierLine } from '../../test-support/builders';
+import { asJson, invoiceWith, item, lineOf, modifier, modifierLine } from '@test-support/builders';
 import { InvoiceLineEditor, type CouponToApply } from './InvoiceLineEditor';
 
 const editor = new InvoiceLineEditor();

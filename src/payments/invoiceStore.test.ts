@@ -5,7 +5,7 @@ import { useConfigStore } from '@/backoffice/stores';
 import { AppConfig, InvoiceType, ItemType, type InvoiceLine } from '@/records';
 import { InvoiceLineEditor } from '@/engine';
 import type { ServiceContainer } from '@/store';
-import { invoiceWith, item, lineOf, modifier, modifierLine } from '../../test-support/builders';
+import { invoiceWith, item, lineOf, modifier, modifierLine } from '@test-support/builders';
 import { useInvoiceStore } from './invoiceStore';
 import { resolveInvoiceService } from './invoiceService';
 

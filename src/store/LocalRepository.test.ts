@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
-import { freshDatabase } from '../../test-support/store';
+import { freshDatabase } from '@test-support/store';
 import { LocalRepository } from './LocalRepository';
 import type { RecordParams } from './matchesParams';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { serviceUnderTest } from '../../test-support/store';
+import { serviceUnderTest } from '@test-support/store';
 import { AutoQueryBuilder } from './AutoQueryBuilder';
 import { HttpError } from './HttpError';
 import { InvoiceRecordService } from './services';

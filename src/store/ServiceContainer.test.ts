@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { testServiceOptions } from '../../test-support/store';
+import { testServiceOptions } from '@test-support/store';
 import { RecordService } from './RecordService';
 import { ServiceContainer } from './ServiceContainer';
 import { MODEL_NAMES, registerModelService, serviceTypeFor } from './serviceMap';

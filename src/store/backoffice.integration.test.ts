@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Invoice, InvoiceStatus, Item, randomId } from '@/records';
 import { startBackOffice, type BackOffice } from '../../devstack/backoffice';
-import { testServiceOptions } from '../../test-support/store';
+import { testServiceOptions } from '@test-support/store';
 import { AutoQueryBuilder } from './AutoQueryBuilder';
 import { isHttpError } from './HttpError';
 import type { Envelope, QueryResponse } from './RecordService';

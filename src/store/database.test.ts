@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { freshDatabase } from '../../test-support/store';
+import { freshDatabase } from '@test-support/store';
 import { DATABASE_SCHEMA_VERSION, QuorDatabase, TABLE_INDEXES, TABLE_NAMES } from './database';
 import { LocalRepository } from './LocalRepository';
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { isHttpError } from '@/store';
-import { LocalHttpServer } from '../../../test-support/localHttpServer';
-import { MemoryStorage, TEST_VAULT_SALT, signIn } from '../../../test-support/secureStorage';
+import { LocalHttpServer } from '@test-support/localHttpServer';
+import { MemoryStorage, TEST_VAULT_SALT, signIn } from '@test-support/secureStorage';
 import { createBackOfficeClient } from './backOfficeClient';
 import { SecureStorage } from '../secure';
 

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HubConnectionState, type RetryContext } from '@microsoft/signalr';
 import { AppEvents } from '@/platform';
 import type { ServiceOptions } from '@/store';
-import { RecordingEventLogger } from '../../../test-support/eventLog';
-import { testServiceOptions } from '../../../test-support/store';
+import { RecordingEventLogger } from '@test-support/eventLog';
+import { testServiceOptions } from '@test-support/store';
 import type { HubConnectionLike, HubConnectionSettings } from './hubConnectionFactory';
 import { LiveHub } from './liveHub';
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppEvents } from '@/platform';
 import { ServiceContainer } from '@/store';
-import { RecordingEventLogger } from '../../../test-support/eventLog';
-import { testServiceOptions } from '../../../test-support/store';
+import { RecordingEventLogger } from '@test-support/eventLog';
+import { testServiceOptions } from '@test-support/store';
 import { SyncHandlers, type HubMessage } from './syncHandlers';
 
 const OWN_DEVICE = 'dev_kiosk';

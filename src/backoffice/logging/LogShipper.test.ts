@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LocalHttpServer } from '../../../test-support/localHttpServer';
-import { MemoryStorage, TEST_VAULT_SALT, signIn } from '../../../test-support/secureStorage';
+import { LocalHttpServer } from '@test-support/localHttpServer';
+import { MemoryStorage, TEST_VAULT_SALT, signIn } from '@test-support/secureStorage';
 import { SecureStorage, type KeyValueStorage } from '../secure';
 import { createLogIntakePost } from './logIntake';
 import { LogIdentifiers } from './logIdentifiers';

@@ -1,6 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryStorage, TEST_VAULT_SALT, signIn } from '../../../test-support/secureStorage';
+import { MemoryStorage, TEST_VAULT_SALT, signIn } from '@test-support/secureStorage';
 import { provideBackOfficeDependencies } from '../client';
 import { SecureStorage } from '../secure';
 import { BrowserLogClient } from './browserLogClient';

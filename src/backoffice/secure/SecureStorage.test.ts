@@ -3,7 +3,7 @@ import { createHash, pbkdf2Sync } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overrideSettings, resetSettings, type PlatformInfo } from '@/platform';
-import { MemoryStorage, TEST_VAULT_SALT, accessToken, signIn, storeTokenResponse } from '../../../test-support/secureStorage';
+import { MemoryStorage, TEST_VAULT_SALT, accessToken, signIn, storeTokenResponse } from '@test-support/secureStorage';
 import { opensslEncrypt } from './opensslPassphrase';
 import { SecureStorage } from './SecureStorage';
 

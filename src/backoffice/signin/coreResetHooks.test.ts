@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServiceContainer } from '@/store';
-import { MemoryStorage, TEST_VAULT_SALT, signIn } from '../../../test-support/secureStorage';
+import { MemoryStorage, TEST_VAULT_SALT, signIn } from '@test-support/secureStorage';
 import { registerCoreResetHooks, startPageUrl } from './coreResetHooks';
 import { SecureStorage } from '../secure';
 import { ResetHooks, signOutAndReset } from './signOutAndReset';

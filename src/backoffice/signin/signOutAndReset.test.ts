@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryStorage, TEST_VAULT_SALT, signIn } from '../../../test-support/secureStorage';
+import { MemoryStorage, TEST_VAULT_SALT, signIn } from '@test-support/secureStorage';
 import { SecureStorage } from '../secure';
 import { ResetHooks, signOutAndReset } from './signOutAndReset';
 

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { AppConfig } from '@/records';
 import { ServiceContainer } from '@/store';
-import { RecordingEventLogger } from '../../../test-support/eventLog';
-import { testServiceOptions } from '../../../test-support/store';
+import { RecordingEventLogger } from '@test-support/eventLog';
+import { testServiceOptions } from '@test-support/store';
 import { useConfigStore } from './configStore';
 import { provideLiveStoreDependencies } from './liveStoreDependencies';
 

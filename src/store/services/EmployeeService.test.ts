@@ -1,7 +1,7 @@
 import bcrypt from 'bcryptjs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { Employee, isSystemError } from '@/records';
-import { serviceUnderTest } from '../../../test-support/store';
+import { serviceUnderTest } from '@test-support/store';
 import { EmployeeService } from './EmployeeService';
 
 let hash: string;

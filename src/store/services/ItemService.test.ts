@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ComboGroup, ComboItem, Item, ItemModifier, ItemModifierCategory, ItemType } from '@/records';
-import { serviceUnderTest } from '../../../test-support/store';
+import { serviceUnderTest } from '@test-support/store';
 import { ItemService } from './ItemService';
 
 function item(fields: Partial<Item>): Item {

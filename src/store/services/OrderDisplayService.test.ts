@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { serviceUnderTest } from '../../../test-support/store';
+import { serviceUnderTest } from '@test-support/store';
 import { OrderDisplayService } from './OrderDisplayService';
 
 async function displayWith(records: Record<string, unknown>[]) {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PaymentMethod } from '@/records';
-import { serviceUnderTest } from '../../../test-support/store';
+import { serviceUnderTest } from '@test-support/store';
 import { PaymentMethodService } from './PaymentMethodService';
 
 const STANDARD = 'api/v5/merchants/mnt_test/standard_payment_methods';

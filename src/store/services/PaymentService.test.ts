@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Invoice, PaymentMethod } from '@/records';
-import { serviceUnderTest } from '../../../test-support/store';
+import { serviceUnderTest } from '@test-support/store';
 import { PaymentService } from './PaymentService';
 
 const method = (fields: Partial<PaymentMethod>) => Object.assign(new PaymentMethod(), fields);

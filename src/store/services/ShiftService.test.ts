@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Shift} from '@/records';
 import { Payment, PaymentMethod, TillType, type Till } from '@/records';
-import { serviceUnderTest } from '../../../test-support/store';
+import { serviceUnderTest } from '@test-support/store';
 import { ShiftService } from './ShiftService';
 import { TillService } from './TillService';
 

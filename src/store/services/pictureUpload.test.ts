@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { Item } from '@/records';
-import { serviceUnderTest } from '../../../test-support/store';
+import { serviceUnderTest } from '@test-support/store';
 import { ConfigService } from './ConfigService';
 import { ItemService } from './ItemService';
 import { fileExtension } from './pictureUpload';

@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { InvoiceType } from '@/records';
-import { invoiceWith, item, lineOf } from '../../../test-support/builders';
-import { mountKioskScreens } from '../../../test-support/kioskScreens';
+import { invoiceWith, item, lineOf } from '@test-support/builders';
+import { mountKioskScreens } from '@test-support/kioskScreens';
 
 const byTestId = (id: string) => document.querySelector(`[data-testid="${id}"]`) as HTMLElement;
 const idleDialog = () => document.querySelector('.timeout-modal') as HTMLElement | null;

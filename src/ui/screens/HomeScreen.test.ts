@@ -2,8 +2,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { InvoiceType } from '@/records';
-import { invoiceWith, item, lineOf } from '../../../test-support/builders';
-import { mountKioskScreens } from '../../../test-support/kioskScreens';
+import { invoiceWith, item, lineOf } from '@test-support/builders';
+import { mountKioskScreens } from '@test-support/kioskScreens';
 import { builtInLogo, defaultAdvertisement } from '../kioskPictures';
 
 enableAutoUnmount(afterEach);

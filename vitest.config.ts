@@ -15,6 +15,8 @@ export default mergeConfig(
       include: ['src/**/*.test.ts', 'devstack/**/*.test.ts', 'test-support/**/*.test.ts', 'eslint-rules/**/*.test.ts'],
       setupFiles: ['fake-indexeddb/auto'],
       testTimeout: 20_000,
+      // The kiosks' own zone, so times that print in local time are checked as they print.
+      env: { TZ: 'Asia/Singapore' },
       benchmark: {
         include: ['bench/**/*.bench.ts'],
       },

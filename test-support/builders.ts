@@ -1,4 +1,17 @@
-import { Invoice, InvoiceCoreLine, InvoiceLine, Item, ItemModifier, newUid, UidPrefix } from '@/records';
+import {
+  AppConfig,
+  Invoice,
+  InvoiceCharge,
+  InvoiceCoreLine,
+  InvoiceDiscount,
+  InvoiceLine,
+  Item,
+  ItemModifier,
+  newUid,
+  Payment,
+  PaymentMethod,
+  UidPrefix,
+} from '@/records';
 
 /** A catalogue item with the given fields over the defaults. */
 export function item(fields: Partial<Item> = {}): Item {
@@ -32,4 +45,38 @@ export function invoiceWith(lines: InvoiceLine[] = [], fields: Partial<Invoice> 
 /** The record as it arrives from the back office or storage: plain JSON, no prototype. */
 export function asJson<T>(record: T): T {
   return JSON.parse(JSON.stringify(record)) as T;
+}
+
+/** An order line at `price` of an item with the given fields (priced the same). */
+export function pricedLine(price: number, quantity: number, itemFields: Partial<Item> = {}, fields: Partial<InvoiceLine> = {}): InvoiceLine {
+  const of = item({ price, ...itemFields });
+  return Object.assign(new InvoiceLine(), { item_uid: of.uid, item: of, price, quantity }, fields);
+}
+
+/** A modifier entry at `price`, `quantity` units per unit of its line. */
+export function pricedModifier(price: number, quantity = 1): InvoiceCoreLine {
+  return modifierLine(modifier({ price }), quantity);
+}
+
+/** Default settings with the edits applied. */
+export function configWith(edit: (settings: AppConfig['config']) => void = () => {}): AppConfig {
+  const config = new AppConfig();
+  edit(config.config);
+  return config;
+}
+
+export function discount(fields: Partial<InvoiceDiscount>): InvoiceDiscount {
+  return Object.assign(new InvoiceDiscount(), fields);
+}
+
+export function charge(fields: Partial<InvoiceCharge>): InvoiceCharge {
+  return Object.assign(new InvoiceCharge(), fields);
+}
+
+/** A payment of `tender` by a cash or a non-cash method. */
+export function payment(tender: number, isCash: boolean): Payment {
+  return Object.assign(new Payment(), {
+    tender_amount: tender,
+    payment_method: Object.assign(new PaymentMethod(), { is_cash: isCash }),
+  });
 }

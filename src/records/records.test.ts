@@ -11,7 +11,6 @@ import {
   PaymentMethod,
   StandardPaymentMethod,
   standardToPaymentMethod,
-  UidPrefix,
   EPOCH_ZERO,
   ComboGroup,
   ItemModifierCategory,
@@ -23,14 +22,14 @@ import {
 
 describe('record construction', () => {
   it.each([
-    ['Invoice', () => new Invoice(), UidPrefix.Invoice],
-    ['Payment', () => new Payment(), UidPrefix.Payment],
-    ['Item', () => new Item(), UidPrefix.Item],
-    ['ItemModifier', () => new ItemModifier(), UidPrefix.ItemModifier],
-    ['PaymentMethod', () => new PaymentMethod(), UidPrefix.PaymentMethod],
-    ['InvoiceDiscount', () => new InvoiceDiscount(), UidPrefix.InvoiceDiscount],
-    ['InvoiceCharge', () => new InvoiceCharge(), UidPrefix.InvoiceCharge],
-    ['ComboGroup', () => new ComboGroup(), UidPrefix.ComboGroup],
+    ['Invoice', () => new Invoice(), 'inv_'],
+    ['Payment', () => new Payment(), 'pay_'],
+    ['Item', () => new Item(), 'itm_'],
+    ['ItemModifier', () => new ItemModifier(), 'iod_'],
+    ['PaymentMethod', () => new PaymentMethod(), 'pmd_'],
+    ['InvoiceDiscount', () => new InvoiceDiscount(), 'ind_'],
+    ['InvoiceCharge', () => new InvoiceCharge(), 'ich_'],
+    ['ComboGroup', () => new ComboGroup(), 'cbo_'],
   ])('a new %s gets a fresh uid with its kind prefix', (_name, make, prefix) => {
     const uids = new Set(Array.from({ length: 200 }, () => make().uid));
     expect(uids.size).toBe(200);

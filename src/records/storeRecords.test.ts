@@ -14,7 +14,6 @@ import {
   Storage,
   Subcategory,
   Till,
-  UidPrefix,
 } from './index';
 
 const BASE_KEYS = ['uid', 'updated_at', 'created_at', 'created_at_timestamp', 'deleted_at'];
@@ -26,18 +25,18 @@ const kinds: [string, () => object, string, Record<string, unknown>, string[]][]
   [
     'Category',
     () => new Category(),
-    UidPrefix.Category,
+    'cat_',
     { name: '', sequence: 0, is_internal: false, is_delisted: false, has_subcategory: false },
     ['name', 'sequence', 'is_internal', 'is_delisted', 'has_subcategory'],
   ],
-  ['Subcategory', () => new Subcategory(), UidPrefix.Subcategory, { name: '' }, ['name']],
-  ['Menu', () => new Menu(), UidPrefix.Menu, {}, []],
-  ['Section', () => new Section(), UidPrefix.Section, { sequence: 0 }, ['sequence']],
-  ['Storage', () => new Storage(), UidPrefix.Storage, { model: '' }, ['model']],
+  ['Subcategory', () => new Subcategory(), 'sat_', { name: '' }, ['name']],
+  ['Menu', () => new Menu(), 'men_', {}, []],
+  ['Section', () => new Section(), 'sec_', { sequence: 0 }, ['sequence']],
+  ['Storage', () => new Storage(), 'sto_', { model: '' }, ['model']],
   [
     'SectionItem',
     () => new SectionItem(),
-    UidPrefix.SectionItem,
+    'sit_',
     { status: 'closed', invoice_uid: '', total: 0, pax: 0, customer: {}, is_take_out: false, order_printer_uids: [] },
     [
       'name',
@@ -54,24 +53,24 @@ const kinds: [string, () => object, string, Record<string, unknown>, string[]][]
       'order_printer_uids',
     ],
   ],
-  ['Employee', () => new Employee(), UidPrefix.Employee, { name: '', role_uid: '', password: '' }, ['name', 'role_uid', 'password']],
-  ['EmployeeRole', () => new EmployeeRole(), UidPrefix.EmployeeRole, { name: '', is_default: false }, ['name', 'is_default']],
+  ['Employee', () => new Employee(), 'emp_', { name: '', role_uid: '', password: '' }, ['name', 'role_uid', 'password']],
+  ['EmployeeRole', () => new EmployeeRole(), 'emr_', { name: '', is_default: false }, ['name', 'is_default']],
   [
     'Shift',
     () => new Shift(),
-    UidPrefix.Shift,
+    'shf_',
     { user_uid: '', declared_amount: 0, drawer_amount: 0, first_invoice_number: 0, status: 'opened' },
     ['user_uid', 'started_at', 'ended_at', 'declared_amount', 'drawer_amount', 'first_invoice_number', 'status'],
   ],
   [
     'Till',
     () => new Till(),
-    UidPrefix.Till,
+    'til_',
     { user_uid: '', shift_uid: '', invoice_uid: '', type: 'cash_deposit', amount: 0, note: '' },
     ['user_uid', 'shift_uid', 'invoice_uid', 'type', 'amount', 'note'],
   ],
   ['OrderDisplay', () => new OrderDisplay(), 'ods_', { order_number: '', status: 'preparing' }, ['order_number', 'status']],
-  ['StockLog', () => new StockLog(), UidPrefix.StockLog, { entity_type: '', entity_uid: '', type: '' }, ['entity_type', 'entity_uid', 'type']],
+  ['StockLog', () => new StockLog(), 'stl_', { entity_type: '', entity_uid: '', type: '' }, ['entity_type', 'entity_uid', 'type']],
   ['AppReport', () => new AppReport(), 'apr_', { reports: [], version: 1 }, ['reports', 'version']],
 ];
 

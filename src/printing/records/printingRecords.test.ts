@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PrintData, PrintDocument, Printer, PrintJob, PrintTemplate, RenderOptions } from '@/printing';
-import { formatDateTime, recordFrom, UidPrefix } from '@/records';
+import { formatDateTime, recordFrom } from '@/records';
 
 const BASE_KEYS = ['uid', 'updated_at', 'created_at', 'created_at_timestamp', 'deleted_at', 'name', 'name_translations'];
 
@@ -10,7 +10,7 @@ const kinds: [string, () => object, string, Record<string, unknown>, string[]][]
   [
     'Printer',
     () => new Printer(),
-    UidPrefix.Printer,
+    'prt_',
     {
       type: 'receipt_printer',
       protocol: 'ESC/POS',
@@ -44,14 +44,14 @@ const kinds: [string, () => object, string, Record<string, unknown>, string[]][]
   [
     'PrintTemplate',
     () => new PrintTemplate(),
-    UidPrefix.PrintTemplate,
+    'ptl_',
     { header: '', body: '', footer: '', commands: '', printer_type: 'receipt_printer', report_code_name: '' },
     ['header', 'body', 'footer', 'commands', 'printer_type', 'report_code_name'],
   ],
   [
     'PrintJob',
     () => new PrintJob(),
-    UidPrefix.PrintJob,
+    'pjb_',
     {
       status: 'queued',
       retries: 0,

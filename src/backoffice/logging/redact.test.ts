@@ -20,6 +20,8 @@ describe('redactFields', () => {
     ['a token inside an array', { list: [{ password: 'p' }, 'plain'] }, { list: [{ password: REDACTED }, 'plain'] }],
     ['a token in free text', { error: `refused ${JWT} here` }, { error: `refused ${REDACTED} here` }],
     ['a bearer header in free text', { note: 'Authorization: Bearer abcdefgh12345678' }, { note: `Authorization: Bearer ${REDACTED}` }],
+    ['a lower-case bearer in free text', { note: 'retry with bearer abcdefgh12345678 failed' }, { note: `retry with bearer ${REDACTED} failed` }],
+    ['a basic credential in free text', { note: 'authorization=BASIC dXNlcjpwYXNzd29yZA==' }, { note: `authorization=BASIC ${REDACTED}` }],
     ['ordinary fields', { uid: 'inv_1', count: 3, ok: true, empty: null }, { uid: 'inv_1', count: 3, ok: true, empty: null }],
     ['an empty credential field, kept as it is', { api_key: '' }, { api_key: '' }],
   ])('%s', (_case, input, expected) => {

@@ -3,11 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import bcrypt from 'bcryptjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isCategoryListed } from '../../src/records/index.ts';
+import { isOrderable } from '../../src/records/index.ts';
 import { PrinterType } from '../../src/printing/records/index.ts';
 import { startBackOffice, DEMO_SECRET_DEFAULTS, type BackOffice, type StoredRecord } from './index.ts';
 import { PICTURES_DIR } from './seed/pictures.ts';
-import { startTestBackOffice, type TestBackOffice } from './testBackOffice.ts';
+import { startTestBackOffice, type TestBackOffice } from '../../test-support/devstackBackOffice.ts';
 
 let t: TestBackOffice;
 let all: (plural: string) => StoredRecord[];
@@ -47,7 +47,7 @@ describe('demo outlet seed', () => {
     expect(items.filter((i) => i.recommended).length).toBeGreaterThan(0);
     expect(items.filter((i) => i.is_delisted).length).toBeGreaterThan(0);
     expect(items.filter((i) => i.is_internal).length).toBeGreaterThan(0);
-    expect(categories.filter((c) => !isCategoryListed(c as never)).length).toBeGreaterThanOrEqual(2);
+    expect(categories.filter((c) => !isOrderable(c as never)).length).toBeGreaterThanOrEqual(2);
     expect(categories.every((c) => typeof c.image_url === 'string' && c.image_url.startsWith(t.bo.url))).toBe(true);
 
     const groups = items.flatMap((i) => (i.modifier_categories ?? []) as { min_order: number; max_order: number }[]);

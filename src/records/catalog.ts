@@ -32,7 +32,7 @@ export class Storage extends BaseRecord {
   model = '';
 }
 
-/** Whether a category may appear on the kiosk menu. */
-export function isCategoryListed(category: Pick<Category, 'is_internal' | 'is_delisted' | 'deleted_at'>): boolean {
-  return !category.is_internal && !category.is_delisted && !category.deleted_at;
+/** Whether a category or item may appear on the kiosk menu; sold-out items still do, marked so. */
+export function isOrderable(record: { is_internal?: boolean | null; is_delisted?: boolean | null; deleted_at?: unknown }): boolean {
+  return !record.is_internal && record.is_delisted !== true && !record.deleted_at;
 }

@@ -29,7 +29,7 @@ export { Invoice, InvoiceLine, InvoiceCoreLine, InvoiceDiscount, InvoiceCharge, 
 export * from './appConfig';
 export { settingFlag, settingIsFalse, settingNumber, settingText, settingList } from './settingsReader';
 export { recordFrom } from './recordFrom';
-export { Category, Subcategory, Menu, Storage, isCategoryListed } from './catalog';
+export { Category, Subcategory, Menu, Storage, isOrderable } from './catalog';
 export { Section, SectionItem, SectionItemStatus, type TableCustomerSummary } from './floorPlan';
 export { Employee, EmployeeRole } from './staff';
 export { Shift, ShiftStatus } from './shift';

@@ -4,7 +4,7 @@ import {
   Category,
   Employee,
   EmployeeRole,
-  isCategoryListed,
+  isOrderable,
   Menu,
   OrderDisplay,
   Section,
@@ -118,7 +118,10 @@ describe('store, staff and table records', () => {
     [{ is_internal: true, is_delisted: false, deleted_at: null }, false],
     [{ is_internal: false, is_delisted: true, deleted_at: null }, false],
     [{ is_internal: false, is_delisted: false, deleted_at: '2024-01-01T00:00:00.000Z' }, false],
-  ])('lists a category on the menu only when shown and not deleted: %o', (category, listed) => {
-    expect(isCategoryListed(category)).toBe(listed);
+    // Records from the back office may lack the flags altogether.
+    [{}, true],
+    [{ is_sold_out: true }, true],
+  ])('puts a record on the menu only when shown and not deleted: %o', (category, listed) => {
+    expect(isOrderable(category)).toBe(listed);
   });
 });

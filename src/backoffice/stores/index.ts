@@ -2,6 +2,6 @@
 export { useConfigStore } from './configStore';
 export { useDeviceStore } from './deviceStore';
 export { useEmployeeStore } from './employeeStore';
-export { provideLiveStoreDependencies } from './liveStoreDependencies';
+export { liveStoreDependencies, provideLiveStoreDependencies, requireServices } from './liveStoreDependencies';
 export { outletsOf, useMerchantStore, type Outlet } from './merchantStore';
 export { OutletSetupError, attachOutlet, finishOutletSetup, syncStandardPaymentMethods, type OutletSetupStep } from './outletSetup';

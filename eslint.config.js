@@ -15,7 +15,7 @@ const PURE_CORE = [
   'src/payments/yeahpay/**',
   'src/payments/fiuu/**',
   'src/payments/shouqianba/**',
-  'src/membership/crm/**',
+  'src/membership/**',
 ];
 const IMPURE_MODULES = ['vue', 'pinia', 'dexie', 'vue-router', 'vue-i18n', '@vue/*', '@microsoft/signalr', 'oidc-client-ts', '@capacitor/*'];
 const IMPURE_UNITS = ['@/store', '@/store/*', '@/ui', '@/ui/*', '@/app', '@/app/*', '@/backoffice', '@/backoffice/*', '@/platform', '@/platform/*'];
@@ -57,7 +57,8 @@ export default tseslint.config(
   },
   {
     files: PURE_CORE,
-    ignores: ['**/*.test.ts'],
+    // Stores and components of these folders are the interface's side of them.
+    ignores: ['**/*.test.ts', '**/*Store.ts', '**/*.vue'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -1,0 +1,21 @@
+// The service's answers, in English (the only language it speaks here).
+export const CrmText = {
+  invalidNumber: 'Please enter a valid Singapore or Malaysia mobile number in international format, e.g. +6581234567',
+  resendTooSoon: (seconds: number) => `Please wait ${seconds} seconds before requesting another OTP`,
+  otpNone: 'Please request an OTP first',
+  otpWrong: 'The OTP is incorrect',
+  otpExpired: 'The OTP has expired, please request a new one',
+  otpExhausted: 'Too many incorrect attempts, please request a new OTP',
+  otpUsed: 'The OTP has already been used, please request a new one',
+  unknownAccount: 'Unknown account',
+  unknownRpMid: 'The x-rp-mid header is missing or unknown',
+  unknownClient: 'Unknown client',
+  grantTypeMissing: 'The grant_type is required',
+  unsupportedGrantType: 'The grant type is not supported',
+  refreshTokenInvalid: 'The refresh token is invalid or expired',
+  tokenInvalid: 'The access token is missing, invalid or expired',
+  apiKeyInvalid: 'The x-api-key header is missing or invalid',
+  customerNotFound: 'Customer not found',
+  notFound: 'Not found',
+  internal: 'Internal error',
+} as const;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackOffice, type TestBackOffice } from './testBackOffice.ts';
+import { startTestBackOffice, type TestBackOffice } from '../../test-support/devstackBackOffice.ts';
 
 let t: TestBackOffice;
 let expired: string;
@@ -116,5 +116,52 @@ describe('request checks', () => {
     const res = await t.call('GET', 'api/v5/nowhere');
     expect(res.status).toBe(404);
     expect(res.body.data).toBeNull();
+  });
+});
+
+describe('password tries at the development token endpoint', () => {
+  let s: TestBackOffice;
+  const clock = { now: Date.UTC(2025, 0, 1) };
+  beforeAll(async () => {
+    s = await startTestBackOffice({ seed: false, signInThrottle: { now: () => clock.now } });
+    s.bo.createAccount({ sub: 'acc-t', username: 'till', name: 'Till', password: 'right', merchantUids: [] });
+  });
+  afterAll(() => s.bo.close());
+
+  const tryPassword = (username: string, password: string) =>
+    s.call('POST', 'devstack/token', { username, password }, { authorization: '' });
+
+  it('answers a wrong password and an unknown username alike, then locks both alike, and the lock ends', async () => {
+    for (const [username, password] of [['till', 'wrong'], ['nobody', 'right']] as const) {
+      for (let i = 0; i < 5; i++) {
+        expect(await tryPassword(username, password)).toEqual({ status: 401, body: { data: null, error: 'wrong username or password' } });
+      }
+      const locked = await tryPassword(username, password);
+      expect(locked).toEqual({ status: 429, body: { data: null, error: 'too many failed sign-ins for this username; try again in 1 s' } });
+    }
+    // Locked means locked, whatever the password.
+    expect((await tryPassword('till', 'right')).status).toBe(429);
+    clock.now += 1000;
+    const right = await tryPassword('till', 'right');
+    expect(right.status).toBe(200);
+    // A success starts the count afresh.
+    for (let i = 0; i < 5; i++) expect((await tryPassword('till', 'wrong')).status).toBe(401);
+  });
+
+  it('says when to try again', async () => {
+    for (let i = 0; i < 5; i++) await tryPassword('retry', 'x');
+    const answer = await fetch(`${s.bo.url}devstack/token`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'retry', password: 'x' }),
+    });
+    expect(answer.status).toBe(429);
+    expect(answer.headers.get('retry-after')).toBe('1');
+  });
+
+  it('lets only a handful of 50 parallel guesses reach the password check', async () => {
+    const answers = await Promise.all(Array.from({ length: 50 }, () => tryPassword('parallel', 'guess')));
+    expect(answers.filter((a) => a.status === 401)).toHaveLength(5);
+    expect(answers.filter((a) => a.status === 429)).toHaveLength(45);
   });
 });

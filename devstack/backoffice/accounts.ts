@@ -1,5 +1,6 @@
 import bcrypt from 'bcryptjs';
 import type { BackOfficeDatabase } from './database.ts';
+import { checkPassword, hashPassword } from '../identity/index.ts';
 
 /** A staff account of the identity side: who signs a kiosk in, and for which outlets. */
 export interface Account {
@@ -21,18 +22,17 @@ interface AccountRow {
   merchant_uids: string;
 }
 
-const BCRYPT_COST = 10;
-const DUMMY_HASH = bcrypt.hashSync('not a password', BCRYPT_COST);
-
 export class AccountStore {
   constructor(private readonly db: BackOfficeDatabase) {}
 
-  /** Creates the account, or updates its name and merchants when the sub exists (seeding runs every start). */
+  /**
+   * Creates the account, or updates its name and merchants when the sub exists
+   * (seeding runs every start). Hashes synchronously: set-up, not a request path.
+   */
   upsert(account: NewAccount): Account {
     const existing = this.row(account.sub);
-    const hash = existing && bcrypt.compareSync(account.password, existing.password_hash)
-      ? existing.password_hash
-      : bcrypt.hashSync(account.password, BCRYPT_COST);
+    const kept = existing && bcrypt.compareSync(account.password, existing.password_hash);
+    const hash = kept ? existing.password_hash : hashPassword(account.password);
     this.db
       .prepare(
         `INSERT INTO accounts (sub, username, name, password_hash, merchant_uids) VALUES (@sub, @username, @name, @hash, @merchants)
@@ -47,11 +47,10 @@ export class AccountStore {
     return row && toAccount(row);
   }
 
-  /** The account whose username and password match, or undefined. */
-  authenticate(username: string, password: string): Account | undefined {
+  /** The account whose username and password match, or undefined; a missing username costs a check too. */
+  async authenticate(username: string, password: string): Promise<Account | undefined> {
     const row = this.db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE username = ?').get(username);
-    // A missing username costs a check too, so the sign-in page does not tell it apart by timing.
-    const matches = bcrypt.compareSync(password, row?.password_hash ?? DUMMY_HASH);
+    const matches = await checkPassword(password, row?.password_hash);
     return row && matches ? toAccount(row) : undefined;
   }
 

@@ -1,6 +1,14 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
-import { bearerToken, type AccessGrant, type VerifyAccessToken } from './auth.ts';
-import { HttpError, ok } from './envelope.ts';
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import type { AccessGrant, VerifyAccessToken } from './auth.ts';
+import {
+  acceptJsonBodies,
+  answerErrorsAsEnvelopes,
+  BadRequestError,
+  bearerToken,
+  ForbiddenError,
+  ok,
+  UnauthorizedError,
+} from '../http/index.ts';
 import { NOT_JSON } from './requestBody.ts';
 import type { RecordStore } from './recordStore.ts';
 import type { MerchantStore } from './merchants.ts';
@@ -17,7 +25,7 @@ import { devTokenRoutes } from './routes/devTokenRoutes.ts';
 import { deviceRoutes } from './routes/deviceRoutes.ts';
 import { syncRoutes } from './routes/syncRoutes.ts';
 import { allowCrossOrigin } from './cors.ts';
-import { outletListRoute } from '../identity/index.ts';
+import { outletListRoute, type StaffSignIn } from '../identity/index.ts';
 import { vaultSecrets } from './merchants.ts';
 
 declare module 'fastify' {
@@ -32,6 +40,8 @@ export interface BackOfficeServices {
   merchants: MerchantStore;
   images: ImageStore;
   accounts: AccountStore;
+  /** The password sign-in the identity server's login form uses too (one throttle for both). */
+  signIn: StaffSignIn;
   tokens: OpaqueTokenIssuer;
   devices: DeviceStore;
   /** Starts a full sync of the device over the hub. */
@@ -44,10 +54,13 @@ export interface BackOfficeServices {
 
 const DEVICE_UID = /^[\x21-\x7e]{1,200}$/;
 const BODY_LIMIT = 16 * 1024 * 1024;
+// A query with its 1000 values of real uids ("pjb_" and a UUID) is a request line of ~48 KB.
+const MAX_HEADER_BYTES = 64 * 1024;
+const INVALID_TOKEN = 'missing or invalid access token';
 
 /** The account behind an authenticated request (the guard has run). */
 export function grantOf(request: FastifyRequest): AccessGrant {
-  if (!request.grant) throw new HttpError(401, 'missing or invalid access token');
+  if (!request.grant) throw new UnauthorizedError(INVALID_TOKEN);
   return request.grant;
 }
 
@@ -58,36 +71,19 @@ export interface BackOfficeAppOptions {
 }
 
 export function buildBackOfficeApp(services: BackOfficeServices, { logger = false, ownCors }: BackOfficeAppOptions = {}): FastifyInstance {
-  const app = Fastify({ logger, bodyLimit: BODY_LIMIT, routerOptions: { ignoreTrailingSlash: true } });
+  const app = Fastify({
+    logger,
+    bodyLimit: BODY_LIMIT,
+    http: { maxHeaderSize: MAX_HEADER_BYTES },
+    routerOptions: { ignoreTrailingSlash: true },
+  });
 
   app.decorateRequest('grant', null);
   app.decorateRequest('deviceUid', undefined);
 
-  // JSON with an empty body allowed (DELETE requests often carry the header anyway).
-  app.removeContentTypeParser(['application/json']);
-  app.addContentTypeParser(/^application\/([\w.+-]+\+)?json$/i, { parseAs: 'string' }, (_req, text, done) => {
-    const source = String(text);
-    if (source.trim() === '') return done(null, undefined);
-    try {
-      done(null, JSON.parse(source, (key, value: unknown) => {
-        if (key === '__proto__') throw new SyntaxError('__proto__ is not allowed as a field name');
-        return value;
-      }));
-    } catch {
-      done(new HttpError(400, 'body is not valid JSON'), undefined);
-    }
-  });
+  acceptJsonBodies(app);
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, _body, done) => done(null, NOT_JSON));
-
-  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
-    if (status >= 500) request.log.error({ err: error, url: request.routeOptions.url }, 'back office request failed');
-    const message = status >= 500 ? 'internal error' : error.message;
-    return reply.status(status).send({ data: null, error: message });
-  });
-  app.setNotFoundHandler((request, reply) =>
-    reply.status(404).send({ data: null, error: `no such endpoint: ${request.method} ${request.url.split('?')[0]}` }),
-  );
+  answerErrorsAsEnvelopes(app, 'back office request failed');
 
   allowCrossOrigin(app, ownCors);
   app.register(imageRoutes(services));
@@ -100,21 +96,18 @@ export function buildBackOfficeApp(services: BackOfficeServices, { logger = fals
   );
   app.register(devTokenRoutes(services));
   app.register(async (api) => {
-    api.addHook('onRequest', async (request, reply) => {
+    api.addHook('onRequest', async (request) => {
       const token = bearerToken(request.headers.authorization);
       const grant = token ? await services.verifyAccessToken(token) : null;
-      if (!grant) {
-        reply.header('www-authenticate', 'Bearer');
-        throw new HttpError(401, 'missing or invalid access token');
-      }
+      if (!grant) throw new UnauthorizedError(INVALID_TOKEN);
       request.grant = grant;
       const merchantUid = (request.params as { merchant_uid?: string }).merchant_uid;
       if (merchantUid !== undefined && !grant.merchantUids.includes(merchantUid)) {
-        throw new HttpError(403, 'this account may not use this merchant');
+        throw new ForbiddenError('this account may not use this merchant');
       }
       const device = request.headers['x-device-uid'];
       if (device !== undefined) {
-        if (typeof device !== 'string' || !DEVICE_UID.test(device)) throw new HttpError(400, 'invalid x-device-uid header');
+        if (typeof device !== 'string' || !DEVICE_UID.test(device)) throw new BadRequestError('invalid x-device-uid header');
         request.deviceUid = device;
         if (merchantUid !== undefined) services.merchants.recordDevice(merchantUid, device, grant.sub, services.now());
       }

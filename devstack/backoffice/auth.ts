@@ -1,6 +1,8 @@
 // The one seam between request checking and whoever issues access tokens.
-// Today the devstack issues opaque tokens itself (opaqueTokens.ts); an OpenID
-// Connect provider can replace that by supplying another verifier.
+// Two kinds reach it: the identity server's JWT access tokens (what kiosks
+// get from staff sign-in, checked by signature, issuer, audience, client and
+// lifetime) and the development tokens of POST /devstack/token (random, kept
+// only as digests, see opaqueTokens.ts). index.ts picks the verifier by shape.
 
 /** What a valid access token grants: the account and the merchants it may use. */
 export interface AccessGrant {
@@ -9,10 +11,3 @@ export interface AccessGrant {
 }
 
 export type VerifyAccessToken = (token: string) => AccessGrant | null | Promise<AccessGrant | null>;
-
-/** The token of an "Authorization: Bearer ..." header, or null when there is none. */
-export function bearerToken(header: string | undefined): string | null {
-  if (!header) return null;
-  const match = /^Bearer[ \t]+([^\s]+)[ \t]*$/i.exec(header);
-  return match ? match[1]! : null;
-}

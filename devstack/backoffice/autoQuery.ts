@@ -64,6 +64,13 @@ function asBoolean(text: string): number | null {
   return null;
 }
 
+/** The conditions joined by AND as a balanced tree, so a thousand of them nest about ten deep, not a thousand. */
+function allOf(conditions: string[]): string {
+  if (conditions.length === 1) return conditions[0]!;
+  const half = conditions.length >> 1;
+  return `(${allOf(conditions.slice(0, half))} AND ${allOf(conditions.slice(half))})`;
+}
+
 /** Compiles a parsed query string (repeated keys as arrays) following the back office's query convention. */
 export function compileAutoQuery(query: RawQuery): CompiledQuery {
   const params: CompiledQuery['params'] = {};
@@ -76,9 +83,14 @@ export function compileAutoQuery(query: RawQuery): CompiledQuery {
     return `@${name}`;
   };
 
+  const countValues = (n: number) => {
+    valueCount += n;
+    if (valueCount > MAX_VALUES) throw new QueryError(`too many values (at most ${MAX_VALUES})`);
+  };
+
   // A stored value is compared with the wire text read in the stored value's own type.
   const compare = (path: string, op: '=' | '>=' | '<=', text: string): string => {
-    if (++valueCount > MAX_VALUES) throw new QueryError(`too many values (at most ${MAX_VALUES})`);
+    countValues(1);
     const num = bind(asNumber(text));
     const bool = bind(asBoolean(text));
     const str = bind(text);
@@ -89,6 +101,28 @@ export function compileAutoQuery(query: RawQuery): CompiledQuery {
       ` WHEN 'true' THEN 1 ${op} ${bool}` +
       ` WHEN 'false' THEN 0 ${op} ${bool}` +
       ` WHEN 'text' THEN json_extract(data, ${path}) ${op} ${str}` +
+      ` ELSE 0 END) IS 1`
+    );
+  };
+
+  // The same typed comparison against a whole list at once: the values travel
+  // as three JSON lists (one per reading), so the statement stays the same size
+  // however many there are. A chain of ORs would pass SQLite's expression
+  // depth limit (1000) just below the value limit.
+  const within = (path: string, texts: string[]): string => {
+    countValues(texts.length);
+    const list = (values: (string | number | null)[]) => bind(JSON.stringify(values.filter((v) => v !== null)));
+    const member = (list: string) => `IN (SELECT value FROM json_each(${list}))`;
+    const nums = list(texts.map(asNumber));
+    const bools = list(texts.map(asBoolean));
+    const strs = list(texts);
+    return (
+      `(CASE json_type(data, ${path})` +
+      ` WHEN 'integer' THEN json_extract(data, ${path}) ${member(nums)}` +
+      ` WHEN 'real' THEN json_extract(data, ${path}) ${member(nums)}` +
+      ` WHEN 'true' THEN 1 ${member(bools)}` +
+      ` WHEN 'false' THEN 0 ${member(bools)}` +
+      ` WHEN 'text' THEN json_extract(data, ${path}) ${member(strs)}` +
       ` ELSE 0 END) IS 1`
     );
   };
@@ -129,7 +163,7 @@ export function compileAutoQuery(query: RawQuery): CompiledQuery {
         break;
       case 'In':
         // An empty list matches nothing, as an empty SQL IN would.
-        conditions.push(list.length ? `(${list.map((v) => compare(path, '=', v)).join(' OR ')})` : '0');
+        conditions.push(list.length ? within(path, list) : '0');
         break;
       case 'GreaterThanOrEqualTo':
         for (const v of list) conditions.push(compare(path, '>=', v));
@@ -150,7 +184,7 @@ export function compileAutoQuery(query: RawQuery): CompiledQuery {
   }
 
   return {
-    where: conditions.length ? conditions.join(' AND ') : '1',
+    where: conditions.length ? allOf(conditions) : '1',
     params,
     orderBy,
     skip,

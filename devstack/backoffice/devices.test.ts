@@ -1,6 +1,6 @@
 import { createPublicKey } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackOffice, type TestBackOffice } from './testBackOffice.ts';
+import { startTestBackOffice, type TestBackOffice } from '../../test-support/devstackBackOffice.ts';
 
 let t: TestBackOffice;
 beforeAll(async () => {

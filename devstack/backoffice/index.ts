@@ -15,14 +15,18 @@ import {
   createIdentityServer,
   generateSigningKey,
   mountIdentity,
+  SignInThrottle,
+  staffSignIn,
   type IdentityServer,
   type IdentityServerOptions,
+  type SignInThrottleOptions,
   type SigningKey,
 } from '../identity/index.ts';
 import { developmentLogIntakeToken, logIntakeRoutes, LogRing, LOG_INTAKE_PATH, LOG_PAGE_PATH } from '../logintake/index.ts';
 
 export type { AccessGrant, VerifyAccessToken } from './auth.ts';
-export { bearerToken } from './auth.ts';
+// For crm/ until it imports ../http/index.ts itself.
+export { bearerToken } from '../http/index.ts';
 export type { Account, NewAccount } from './accounts.ts';
 export type { Merchant } from './merchants.ts';
 export { DeviceStore, DEVICE_NOT_REGISTERED, type Device } from './devices.ts';
@@ -57,6 +61,8 @@ export interface BackOfficeOptions {
   now?: () => Date;
   /** Bearer token the log intake accepts; the kiosk development build's token by default. */
   logIntakeToken?: string;
+  /** How password failures are slowed per username (the development token and the login form share it). */
+  signInThrottle?: SignInThrottleOptions;
   /** How many log records the intake keeps (default 5000). */
   logCapacity?: number;
   hub?: {
@@ -144,7 +150,8 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
   const accounts = new AccountStore(db);
   const tokens = new OpaqueTokenIssuer(db, accounts, () => now().getTime());
   const devices = new DeviceStore(db, now);
-  const logs = new LogRing(options.logCapacity ?? 5000);
+  const logs = new LogRing({ capacity: options.logCapacity ?? 5000 });
+  const signIn = staffSignIn(accounts, new SignInThrottle(options.signInThrottle));
   let url = options.publicUrl ?? '';
   if (url && !url.endsWith('/')) url += '/';
   const mountPath = url ? pathOf(url) : '';
@@ -164,6 +171,7 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
       merchants,
       images,
       accounts,
+      signIn,
       tokens,
       devices,
       // The hub is attached once the app (and so its server) exists.
@@ -194,6 +202,7 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
     identity = createIdentityServer({
       issuer: url.slice(0, -1),
       directory: accounts,
+      signIn,
       kioskOrigins: given.kioskOrigins,
       allowLoopback: given.allowLoopback ?? true,
       appUrlScheme: given.appUrlScheme || undefined,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { standardToPaymentMethod, StandardPaymentMethod } from '../../src/records/index.ts';
-import { startTestBackOffice, type TestBackOffice } from './testBackOffice.ts';
+import { startTestBackOffice, type TestBackOffice } from '../../test-support/devstackBackOffice.ts';
 
 let t: TestBackOffice;
 beforeAll(async () => {

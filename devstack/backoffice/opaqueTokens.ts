@@ -15,7 +15,10 @@ function digest(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-/** Random bearer tokens for the devstack's own accounts; only their digests are stored. */
+/**
+ * Random bearer tokens for the devstack's own accounts (POST /devstack/token, for
+ * scripts and tests; kiosks get JWTs from the identity server). Only digests are stored.
+ */
 export class OpaqueTokenIssuer {
   constructor(
     private readonly db: BackOfficeDatabase,

@@ -1,5 +1,6 @@
+import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackOffice, type TestBackOffice } from './testBackOffice.ts';
+import { startTestBackOffice, type TestBackOffice } from '../../test-support/devstackBackOffice.ts';
 
 let t: TestBackOffice;
 const M = 'mnt_q';
@@ -105,6 +106,59 @@ describe('sapi query', () => {
     expect(uids(res.body)).toEqual(["pjb_'); DROP TABLE records; --"]);
     expect(t.bo.records.list(M, 'print_jobs')).toHaveLength(5);
     t.bo.db.prepare('DELETE FROM records WHERE uid = ?').run("pjb_'); DROP TABLE records; --");
+  });
+
+  describe('at the limit of 1000 values', () => {
+    // Real uids, as the kiosk's print-job lookups send them: the query string is ~48 KB.
+    const others = (n: number) => Array.from({ length: n }, () => `pjb_${randomUUID()}`);
+    const qs = (key: string, values: string[]) => values.map((v) => `${key}=${encodeURIComponent(v)}`).join('&');
+
+    it.each([
+      ['uid.In with 1000 values', () => qs('uid.In', [...others(998), 'pjb_a', 'pjb_c']), ['pjb_a', 'pjb_c']],
+      ['uid.In with 1000 values and another condition', () => `${qs('uid.In', [...others(997), 'pjb_a', 'pjb_c'])}&status.EqualTo=queued`, ['pjb_a', 'pjb_c']],
+      ['1000 range conditions on one field', () => qs('copies.GreaterThanOrEqualTo', Array.from({ length: 1000 }, (_, i) => String(i % 3))), ['pjb_b', 'pjb_c', 'pjb_d']],
+    ])('answers %s', async (_name, query, expected) => {
+      const res = await search(`${query()}&orderByDesc=paid_at&include=total`);
+      expect(res.status).toBe(200);
+      expect(uids(res.body).sort()).toEqual(expected);
+      expect(res.body.total).toBe(expected.length);
+    });
+
+    it.each([
+      ['uid.In with 1001 values', () => qs('uid.In', others(1001))],
+      ['1000 values of In and one more condition', () => `${qs('uid.In', others(1000))}&status.EqualTo=queued`],
+    ])('refuses %s with 400', async (_name, query) => {
+      const res = await search(query());
+      expect(res.status).toBe(400);
+      expect(res.body.error).toMatch(/too many values/);
+    });
+  });
+
+  describe('a record nested too deep', () => {
+    const deep = (levels: number) => {
+      let value: unknown = 'bottom';
+      for (let i = 0; i < levels; i++) value = { inner: value };
+      return value as Record<string, unknown>;
+    };
+
+    it.each([
+      ['create', 'PUT', `api/v5/merchants/${M}/print_jobs/print_job`, () => ({ uid: 'pjb_deep', ...deep(2000) })],
+      ['update', 'PATCH', `api/v5/merchants/${M}/print_jobs/1`, () => deep(2000)],
+      ['update many', 'PATCH', `api/v5/merchants/${M}/print_jobs`, () => [{ uid: 'pjb_a', note: deep(100) }]],
+    ])('is refused at %s with 400, and queries of its kind keep answering', async (_name, method, path, body) => {
+      const res = await query(method, path, body());
+      expect(res.status).toBe(400);
+      expect(res.body.error).toMatch(/deeper than 64/);
+      expect(t.bo.records.list(M, 'print_jobs').map((r) => r.uid)).not.toContain('pjb_deep');
+      expect(uids((await search('status.EqualTo=queued&orderBy=paid_at')).body)).toEqual(['pjb_a', 'pjb_c']);
+    });
+
+    it('is stored at the bound and found like any other', async () => {
+      const created = await query('PUT', `api/v5/merchants/${M}/print_jobs/print_job`, { uid: 'pjb_nested', status: 'nested', meta: deep(63) });
+      expect(created.status).toBe(200);
+      expect(uids((await search('status.EqualTo=nested&orderByDesc=copies')).body)).toEqual(['pjb_nested']);
+      t.bo.db.prepare('DELETE FROM records WHERE uid = ?').run('pjb_nested');
+    });
   });
 
   it('answers 404 for an unknown record kind', async () => {

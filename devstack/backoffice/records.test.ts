@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RecordChange } from './index.ts';
-import { startTestBackOffice, type TestBackOffice } from './testBackOffice.ts';
+import { startTestBackOffice, type TestBackOffice } from '../../test-support/devstackBackOffice.ts';
 
 let t: TestBackOffice;
 const changes: RecordChange[] = [];

@@ -7,6 +7,7 @@ import { interactionHandler } from './interactions.ts';
 import { errorPage, logoutPage, PAGE_CSP, signedOutPage } from './pages.ts';
 import { generateSigningKey, publicJwk, type SigningKey } from './signingKeys.ts';
 import type { StaffDirectory } from './staffDirectory.ts';
+import { staffSignIn, type StaffSignIn } from './staffSignIn.ts';
 
 /** The kiosk's client id. */
 export const KIOSK_CLIENT_ID = 'morka';
@@ -36,6 +37,8 @@ export interface IdentityServerOptions {
   /** The back office's base URL without its final "/". */
   issuer: string;
   directory: StaffDirectory;
+  /** The login form's password check; a throttled one over `directory` when not given (the back office shares its own). */
+  signIn?: StaffSignIn;
   /** Origins the kiosk is served from ("https://kiosk.example"); redirects go to "/authcallback" and "/endSession" below them. */
   kioskOrigins?: readonly string[];
   /** Also accept any loopback http origin (any port), for development. Default true. */
@@ -198,7 +201,7 @@ export function createIdentityServer(options: IdentityServerOptions): IdentitySe
   provider.proxy = options.trustProxy ?? false;
 
   const callback = provider.callback();
-  const interactions = interactionHandler(provider, directory, mountPath);
+  const interactions = interactionHandler(provider, options.signIn ?? staffSignIn(directory), mountPath);
 
   const localPath = (path: string): string | null =>
     mountPath === '' ? path : path.startsWith(`${mountPath}/`) ? path.slice(mountPath.length) : null;

@@ -6,3 +6,6 @@ export { encodeVault, OUTLET_LIST_PATH, outletListRoute, toOutlet, type Outlet, 
 export { generateSigningKey, loadOrCreateSigningKey, publicJwk, type SigningKey } from './signingKeys.ts';
 export { identitySettings, type IdentitySettings } from './settings.ts';
 export { startIdentityServer, type StandaloneIdentity, type StandaloneIdentityOptions } from './startIdentityServer.ts';
+export { checkPassword, hashPassword } from './passwords.ts';
+export { SignInThrottle, type SignInThrottleOptions } from './signInThrottle.ts';
+export { staffSignIn, type SignInOutcome, type StaffSignIn } from './staffSignIn.ts';

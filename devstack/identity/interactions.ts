@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { InteractionDetails, Provider } from 'oidc-provider';
 import { errorPage, loginPage, PAGE_CSP } from './pages.ts';
-import type { StaffDirectory } from './staffDirectory.ts';
+import type { StaffSignIn } from './staffSignIn.ts';
 import { grantScopes } from './grants.ts';
 
 const INTERACTION = /^\/connect\/interaction\/([A-Za-z0-9_-]+)(\/login)?$/;
@@ -9,6 +9,8 @@ const FORM_LIMIT = 16 * 1024;
 const FORM_TYPE = /^application\/x-www-form-urlencoded\s*(;|$)/i;
 
 export const WRONG_CREDENTIALS = 'Wrong username or password.';
+
+const tooManyFailures = (seconds: number) => `Too many failed sign-ins for this username. Try again in ${seconds} s.`;
 
 function send(res: ServerResponse, status: number, html: string): void {
   res.statusCode = status;
@@ -36,7 +38,7 @@ async function readForm(req: IncomingMessage): Promise<URLSearchParams | null> {
  * consent step that grants at once (the kiosk is our own client). Answers
  * requests below "/connect/interaction/"; returns false for other paths.
  */
-export function interactionHandler(provider: Provider, directory: StaffDirectory, mountPath: string) {
+export function interactionHandler(provider: Provider, signIn: StaffSignIn, mountPath: string) {
   return async (req: IncomingMessage, res: ServerResponse, localPath: string): Promise<boolean> => {
     const match = INTERACTION.exec(localPath);
     if (!match) return false;
@@ -74,12 +76,17 @@ export function interactionHandler(provider: Provider, directory: StaffDirectory
       }
       const username = (form.get('username') ?? '').trim();
       const password = form.get('password') ?? '';
-      const account = username && password ? await directory.authenticate(username, password) : undefined;
-      if (!account) {
-        send(res, 401, loginPage({ action, username, error: WRONG_CREDENTIALS }));
+      const outcome = username && password ? await signIn(username, password) : ({ refused: 'credentials' } as const);
+      if ('refused' in outcome) {
+        if (outcome.refused === 'throttled') {
+          res.setHeader('retry-after', String(outcome.retryAfterSeconds));
+          send(res, 429, loginPage({ action, username, error: tooManyFailures(outcome.retryAfterSeconds) }));
+        } else {
+          send(res, 401, loginPage({ action, username, error: WRONG_CREDENTIALS }));
+        }
         return true;
       }
-      await provider.interactionFinished(req, res, { login: { accountId: account.sub } }, { mergeWithLastSubmission: false });
+      await provider.interactionFinished(req, res, { login: { accountId: outcome.account.sub } }, { mergeWithLastSubmission: false });
       return true;
     }
 

@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createIdentityServer, MemoryStaffDirectory, mountIdentity, type IdentityServer } from './index.ts';
-import { kioskOidcClient, signIn } from './testSignIn.ts';
+import { kioskOidcClient, signIn } from '../../test-support/identitySignIn.ts';
 
 const STAFF = { sub: 'staff-0002', username: 'lead@kiosk.test', name: 'Lead', merchantUids: ['mch_a'] };
 const PASSWORD = 'pw-lead';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MemoryStaffDirectory, startIdentityServer, type OutletSource, type StandaloneIdentity } from './index.ts';
-import { kioskOidcClient, signIn } from './testSignIn.ts';
+import { kioskOidcClient, signIn } from '../../test-support/identitySignIn.ts';
 
 const STAFF = { sub: 'staff-0003', username: 'owner@kiosk.test', name: 'Owner', merchantUids: ['mch_a', 'mch_b', 'mch_missing'] };
 const PASSWORD = 'pw-owner';

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { bearerToken, UnauthorizedError } from '../http/index.ts';
 import type { AccessGrant } from './accessTokens.ts';
 
 /** A merchant as the outlet list needs it. */
@@ -42,11 +43,6 @@ export function toOutlet({ uid, name, postcode, logo_image_url, api_key, secrets
   return outlet;
 }
 
-function bearer(header: string | undefined): string | null {
-  const match = header ? /^Bearer[ \t]+([^\s]+)[ \t]*$/i.exec(header) : null;
-  return match ? match[1]! : null;
-}
-
 /**
  * GET "api/v5/merchants": the outlets the signed-in account may use, with
  * their credentials and vault. Checks the bearer token itself, so it can be
@@ -55,12 +51,9 @@ function bearer(header: string | undefined): string | null {
 export function outletListRoute({ verifyAccessToken, merchantsFor }: OutletListOptions): FastifyPluginAsync {
   return async (app) => {
     app.get(OUTLET_LIST_PATH, async (request, reply) => {
-      const token = bearer(request.headers.authorization);
+      const token = bearerToken(request.headers.authorization);
       const grant = token ? await verifyAccessToken(token) : null;
-      if (!grant) {
-        reply.header('www-authenticate', 'Bearer');
-        return reply.status(401).send({ data: null, error: 'missing or invalid access token', error_code: 401 });
-      }
+      if (!grant) throw new UnauthorizedError('missing or invalid access token', { fields: { error_code: 401 } });
       const merchants = await merchantsFor(grant.merchantUids);
       // It carries API keys and secrets: never kept by caches.
       reply.header('cache-control', 'no-store');

@@ -1,11 +1,7 @@
 // Server-rendered pages of the identity server. Element ids are stable: the
 // browser tests and people both use them.
 
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ESCAPES[c]!);
-}
+import { escapeHtml } from '../http/index.ts';
 
 const STYLE = `body{font-family:system-ui,sans-serif;background:#f4f4f5;margin:0;padding:48px 16px}
 main{max-width:360px;margin:0 auto;background:#fff;border-radius:8px;padding:24px 28px;box-shadow:0 1px 3px rgba(0,0,0,.2)}

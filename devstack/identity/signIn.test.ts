@@ -11,7 +11,7 @@ import {
   postForm,
   signIn,
   TestBrowser,
-} from './testSignIn.ts';
+} from '../../test-support/identitySignIn.ts';
 
 const STAFF = { sub: 'staff-0001', username: 'manager@kiosk.test', name: 'Manager', merchantUids: ['mch_a', 'mch_b'] };
 const PASSWORD = 'correct horse';
@@ -19,10 +19,11 @@ const CREDENTIALS = { username: STAFF.username, password: PASSWORD };
 
 let server: StandaloneIdentity;
 let issuer: string;
+const directory = new MemoryStaffDirectory([{ ...STAFF, password: PASSWORD }]);
 
 beforeAll(async () => {
   server = await startIdentityServer({
-    directory: new MemoryStaffDirectory([{ ...STAFF, password: PASSWORD }]),
+    directory,
     kioskOrigins: ['https://kiosk.example.test'],
     appUrlScheme: 'quorkiosk',
   });
@@ -173,6 +174,28 @@ describe('login form', () => {
     expect(accepted.status).toBe(303);
     const landed = await browser.follow(new URL(accepted.headers.get('location')!, action).href, (url) => url.startsWith(KIOSK_REDIRECT));
     expect(new URL(landed.url).searchParams.get('code')).toEqual(expect.any(String));
+  });
+
+  it('locks a username after five failures, known or not, with the same page, and only that username', async () => {
+    directory.add({ sub: 'staff-0002', username: 'cashier@kiosk.test', name: 'Cashier', merchantUids: ['mch_a'], password: PASSWORD });
+    const browser = new TestBrowser();
+    const page = await browser.follow(authorizeUrl({ code_challenge: pkcePair().challenge, code_challenge_method: 'S256' }), () => false);
+    const action = loginAction(await page.response!.text(), page.url);
+    const errorOf = async (answer: Response) => /id="login-error"[^>]*>([^<]*)</.exec(await answer.text())?.[1];
+
+    for (const username of ['cashier@kiosk.test', 'ghost@kiosk.test']) {
+      for (let i = 0; i < 5; i++) {
+        const refused = await postForm(browser, action, { username, password: 'wrong' });
+        expect(refused.status).toBe(401);
+        expect(await errorOf(refused)).toBe('Wrong username or password.');
+      }
+      const locked = await postForm(browser, action, { username, password: PASSWORD });
+      expect(locked.status).toBe(429);
+      expect(locked.headers.get('retry-after')).toBe('1');
+      expect(await errorOf(locked)).toBe('Too many failed sign-ins for this username. Try again in 1 s.');
+    }
+    // Other staff sign in as before.
+    expect((await postForm(browser, action, CREDENTIALS)).status).toBe(303);
   });
 
   it('labels its fields for people and browser tests', async () => {

@@ -1,4 +1,4 @@
-import bcrypt from 'bcryptjs';
+import { checkPassword, hashPassword } from './passwords.ts';
 
 /** A staff account that can sign a kiosk in; `sub` is stable for the account's life. */
 export interface StaffAccount {
@@ -13,15 +13,14 @@ export interface StaffAccount {
  * this shape, so both sides share one list of accounts and outlets.
  */
 export interface StaffDirectory {
-  authenticate(username: string, password: string): StaffAccount | undefined | Promise<StaffAccount | undefined>;
+  /** Compares with `checkPassword`, off the server's thread. */
+  authenticate(username: string, password: string): Promise<StaffAccount | undefined>;
   get(sub: string): StaffAccount | undefined | Promise<StaffAccount | undefined>;
 }
 
 export interface NewStaffAccount extends StaffAccount {
   password: string;
 }
-
-const BCRYPT_COST = 10;
 
 /** Accounts held in memory with bcrypt password hashes, for a standalone identity server. */
 export class MemoryStaffDirectory implements StaffDirectory {
@@ -33,7 +32,7 @@ export class MemoryStaffDirectory implements StaffDirectory {
 
   add({ password, ...account }: NewStaffAccount): StaffAccount {
     const stored = structuredClone(account);
-    this.accounts.set(account.sub, { account: stored, hash: bcrypt.hashSync(password, BCRYPT_COST) });
+    this.accounts.set(account.sub, { account: stored, hash: hashPassword(password) });
     return structuredClone(stored);
   }
 
@@ -41,13 +40,11 @@ export class MemoryStaffDirectory implements StaffDirectory {
     this.accounts.delete(sub);
   }
 
-  authenticate(username: string, password: string): StaffAccount | undefined {
-    for (const { account, hash } of this.accounts.values()) {
-      if (account.username === username) return bcrypt.compareSync(password, hash) ? structuredClone(account) : undefined;
-    }
-    // Same cost as a real check, so a missing username is not told apart by timing.
-    bcrypt.compareSync(password, DUMMY_HASH);
-    return undefined;
+  async authenticate(username: string, password: string): Promise<StaffAccount | undefined> {
+    const entry = [...this.accounts.values()].find(({ account }) => account.username === username);
+    // Checked against a stand-in hash when there is no account, so it is not told apart by timing.
+    const matches = await checkPassword(password, entry?.hash);
+    return entry && matches ? structuredClone(entry.account) : undefined;
   }
 
   get(sub: string): StaffAccount | undefined {
@@ -55,5 +52,3 @@ export class MemoryStaffDirectory implements StaffDirectory {
     return entry && structuredClone(entry.account);
   }
 }
-
-const DUMMY_HASH = bcrypt.hashSync('not a password', BCRYPT_COST);

@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import { answerErrorsAsEnvelopes } from '../http/index.ts';
 import { createIdentityServer, type IdentityServer, type IdentityServerOptions } from './identityServer.ts';
 import { mountIdentity } from './mountIdentity.ts';
 import { outletListRoute, type OutletSource } from './outletList.ts';
@@ -23,6 +24,7 @@ export interface StandaloneIdentity {
 export async function startIdentityServer(options: StandaloneIdentityOptions): Promise<StandaloneIdentity> {
   const host = options.host ?? '127.0.0.1';
   const app = Fastify({ logger: false });
+  answerErrorsAsEnvelopes(app, 'identity request failed');
   let identity: IdentityServer | undefined;
   // The issuer holds the port, so the provider is made once the app listens.
   mountIdentity(app, () => identity);

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT, DEMO_SECRET_DEFAULTS, SYNC_ENDS, TOKEN_INVALID, startBackOffice, type BackOffice } from '../backoffice/index.ts';
 import { hubEndpoint, testKiosk, type TestKiosk } from '../backoffice/live/testKiosk.ts';
 import { generateSigningKey } from './index.ts';
-import { jwtPayload, logInAt, pkcePair, TestBrowser } from './testSignIn.ts';
+import { jwtPayload, logInAt, pkcePair, TestBrowser } from '../../test-support/identitySignIn.ts';
 
 const CREDENTIALS = { username: DEMO_ACCOUNT.username, password: DEMO_SECRET_DEFAULTS.accountPassword };
 

@@ -1,5 +1,7 @@
-export { LogRing, type LogEntry, type LogFilter } from './logRing.ts';
+export { LogRing, type LogEntry, type LogFilter, type LogRingLimits } from './logRing.ts';
 export { levelOf } from './logRecord.ts';
-export { escapeHtml } from './escapeHtml.ts';
-export { logIntakeRoutes, LOG_INTAKE_PATH, LOG_PAGE_PATH, type LogIntakeOptions } from './logIntakeRoutes.ts';
+export { LOG_PAGE_SIZE } from './logPage.ts';
+export { logIntakeRoutes, LOG_INTAKE_PATH, LOG_PAGE_PATH, MAX_LOG_RECORD_BYTES, type LogIntakeOptions } from './logIntakeRoutes.ts';
 export { developmentLogIntakeToken } from './intakeToken.ts';
+// For crm/ until it imports ../http/index.ts itself.
+export { escapeHtml } from '../http/index.ts';

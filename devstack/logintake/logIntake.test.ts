@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackOffice, type BackOffice } from '../backoffice/index.ts';
-import { developmentLogIntakeToken, LogRing, levelOf } from './index.ts';
+import { developmentLogIntakeToken, LOG_PAGE_SIZE, LogRing, levelOf, MAX_LOG_RECORD_BYTES } from './index.ts';
 
 const TOKEN = 'test-intake-token-0123456789-0123456789-0123456789';
 
 let bo: BackOffice;
 beforeAll(async () => {
-  bo = await startBackOffice({ seed: false, logIntakeToken: TOKEN, logCapacity: 50 });
+  bo = await startBackOffice({ seed: false, logIntakeToken: TOKEN, logCapacity: 500 });
 });
 afterAll(() => bo.close());
 
@@ -67,6 +67,26 @@ describe('log intake', () => {
     expect(bo.logs.size).toBe(0);
   });
 
+  /** A record whose JSON is exactly `bytes` long. */
+  const sized = (bytes: number) => {
+    const base = shipperRecord('sized', { blob: '' });
+    return shipperRecord('sized', { blob: 'x'.repeat(bytes - JSON.stringify(base).length) });
+  };
+
+  it.each([
+    ['one record over the bound', () => sized(MAX_LOG_RECORD_BYTES + 1), 413, 0],
+    ['a batch with one record over the bound', () => [sized(1000), sized(MAX_LOG_RECORD_BYTES + 1)], 413, 0],
+    ['a body over 1 MB', () => [sized(MAX_LOG_RECORD_BYTES), ...Array.from({ length: 16 }, () => sized(MAX_LOG_RECORD_BYTES))], 413, 0],
+    ['a record at the bound', () => sized(MAX_LOG_RECORD_BYTES), 202, 1],
+    ['a record nested deeper than 64 levels', () => ({ message: 'deep', info: JSON.parse(`${'['.repeat(70)}${']'.repeat(70)}`) }), 400, 0],
+  ])('answers %s with its status, keeping all or nothing', async (_case, body, status, kept) => {
+    bo.logs.clear();
+    const answer = await ship(body());
+    expect(answer.status).toBe(status);
+    expect((await answer.json()).error).toMatch(status === 202 ? /^$/ : /./);
+    expect(bo.logs.size).toBe(kept);
+  });
+
   it('answers the browser preflight the shipper causes', async () => {
     const answer = await fetch(bo.logIntakeUrl, {
       method: 'OPTIONS',
@@ -107,6 +127,36 @@ describe('log page', () => {
     expect(answer.headers.get('content-security-policy')).toContain("default-src 'none'");
   });
 
+  it('shows the newest 100 and pages through the rest, keeping the filter in its links', async () => {
+    bo.logs.clear();
+    await ship(Array.from({ length: 250 }, (_, i) => shipperRecord(`event ${i + 1}`, {}, i % 2 === 1)));
+    const events = (html: string) => [...html.matchAll(/<td>(event \d+)<\/td>/g)].map((m) => m[1]);
+    const links = (html: string) => [...new Set([...html.matchAll(/<a href="([^"]*)">([^<]*)<\/a>/g)].map((m) => `${m[2]} ${m[1]}`))];
+
+    const first = await page();
+    expect(events(first)).toHaveLength(LOG_PAGE_SIZE);
+    expect(events(first).slice(0, 2)).toEqual(['event 250', 'event 249']);
+    expect(first).toContain('page 1 of 3');
+    expect(links(first)).toEqual(['older &rarr; ?page=2', 'oldest ?page=3']);
+
+    const last = await page('?page=3');
+    expect(events(last)).toEqual(Array.from({ length: 50 }, (_, i) => `event ${50 - i}`));
+    expect(links(last)).toEqual(['newest ?', '&larr; newer ?page=2']);
+
+    const errors = await page('?level=error&q=event&page=2');
+    expect(events(errors)).toEqual(Array.from({ length: 25 }, (_, i) => `event ${50 - 2 * i}`));
+    expect(errors).toContain('page 2 of 2');
+    expect(links(errors)).toEqual(['newest ?level=error&amp;q=event', '&larr; newer ?level=error&amp;q=event']);
+
+    expect(events(await page('?page=9'))).toEqual([]);
+    expect(events(await page('?page=abc'))).toHaveLength(LOG_PAGE_SIZE);
+
+    bo.logs.clear();
+    await ship(Array.from({ length: LOG_PAGE_SIZE + 1 }, () => shipperRecord('say "<b>hi</b>" & go')));
+    const hostile = await page(`?q=${encodeURIComponent('"<b>')}`);
+    expect(links(hostile)).toEqual(['older &rarr; ?q=%22%3Cb%3E&amp;page=2', 'oldest ?q=%22%3Cb%3E&amp;page=2']);
+  });
+
   it('filters by level and by message text', async () => {
     bo.logs.clear();
     await ship([
@@ -124,16 +174,28 @@ describe('log page', () => {
 });
 
 describe('log ring', () => {
+  const entry = (message: string) => ({ received_at: '', level: 'info', message, record: {} });
+
   it('keeps the newest records once full, newest first', () => {
-    const ring = new LogRing(3);
-    for (let i = 1; i <= 5; i++) ring.push({ received_at: '', level: 'info', message: `m${i}`, record: {} });
+    const ring = new LogRing({ capacity: 3 });
+    for (let i = 1; i <= 5; i++) ring.push(entry(`m${i}`));
     expect(ring.size).toBe(3);
     expect(ring.entries().map((e) => e.message)).toEqual(['m5', 'm4', 'm3']);
-    expect(ring.entries({ limit: 2 }).map((e) => e.seq)).toEqual([5, 4]);
+    expect(ring.page({ offset: 1, limit: 1 })).toEqual({ entries: [expect.objectContaining({ seq: 4 })], matching: 3 });
     ring.clear();
     expect(ring.entries()).toEqual([]);
     ring.push({ received_at: '', level: 'info', message: 'after', record: {} });
     expect(ring.entries().map((e) => e.message)).toEqual(['after']);
+  });
+
+  it('drops the oldest records to stay within its byte budget', () => {
+    const ring = new LogRing({ capacity: 100, maxBytes: 1000 });
+    for (let i = 1; i <= 4; i++) ring.push(entry(`m${i}`), 300);
+    expect(ring.entries().map((e) => e.message)).toEqual(['m4', 'm3', 'm2']);
+    expect(ring.byteSize).toBe(900);
+    ring.push(entry('big'), 1000);
+    expect(ring.entries().map((e) => e.message)).toEqual(['big']);
+    expect(ring.byteSize).toBe(1000);
   });
 
   it.each([

@@ -1,12 +1,15 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
-import { bearerToken } from '../backoffice/auth.ts';
+import { BadRequestError, bearerToken, PayloadTooLargeError, UnauthorizedError } from '../http/index.ts';
 import { toLogEntry } from './logRecord.ts';
-import { renderLogPage } from './logPage.ts';
+import { LOG_PAGE_SIZE, renderLogPage } from './logPage.ts';
 import type { LogRing } from './logRing.ts';
 
 export const LOG_INTAKE_PATH = '/devstack/log-intake';
 export const LOG_PAGE_PATH = '/devstack/logs';
+
+/** The largest record kept, as JSON; the kiosk's records are a few kilobytes at most. */
+export const MAX_LOG_RECORD_BYTES = 64 * 1024;
 
 export interface LogIntakeOptions {
   ring: LogRing;
@@ -17,7 +20,7 @@ export interface LogIntakeOptions {
 
 const MAX_RECORDS_PER_REQUEST = 1000;
 const BODY_LIMIT = 1024 * 1024;
-const PAGE_LIMIT = 500;
+const MAX_PAGE = 1_000_000;
 
 const digest = (text: string) => createHash('sha256').update(text).digest();
 
@@ -30,6 +33,11 @@ function firstText(value: unknown): string {
   return typeof first === 'string' ? first : '';
 }
 
+function pageNumber(value: unknown): number {
+  const text = firstText(value);
+  return /^[1-9]\d{0,6}$/.test(text) ? Math.min(Number(text), MAX_PAGE) : 1;
+}
+
 /** POST of shipped records (one object or a list), and the page that shows the kept ones. */
 export const logIntakeRoutes =
   ({ ring, token, now = () => new Date() }: LogIntakeOptions): FastifyPluginAsync =>
@@ -39,31 +47,29 @@ export const logIntakeRoutes =
     const accepted = (given: string | null) => token !== '' && given !== null && timingSafeEqual(digest(given), expected);
 
     app.post(LOG_INTAKE_PATH, { bodyLimit: BODY_LIMIT }, async (request, reply) => {
-      if (!accepted(bearerToken(request.headers.authorization))) {
-        reply.header('www-authenticate', 'Bearer');
-        return reply.code(401).send({ data: null, error: 'missing or invalid intake token' });
-      }
+      if (!accepted(bearerToken(request.headers.authorization))) throw new UnauthorizedError('missing or invalid intake token');
       const body = request.body;
       const records = Array.isArray(body) ? body : [body];
       if (records.length === 0 || records.length > MAX_RECORDS_PER_REQUEST || !records.every(isRecord)) {
-        return reply.code(400).send({ data: null, error: `the body must be a JSON log record or a list of 1 to ${MAX_RECORDS_PER_REQUEST} of them` });
+        throw new BadRequestError(`the body must be a JSON log record or a list of 1 to ${MAX_RECORDS_PER_REQUEST} of them`);
+      }
+      // All or nothing: a batch is never half kept.
+      const sizes = records.map((record) => Buffer.byteLength(JSON.stringify(record)));
+      const oversize = sizes.findIndex((bytes) => bytes > MAX_LOG_RECORD_BYTES);
+      if (oversize !== -1) {
+        throw new PayloadTooLargeError(`log record ${oversize + 1} is ${sizes[oversize]} bytes of JSON; at most ${MAX_LOG_RECORD_BYTES} are kept`);
       }
       const at = now();
-      for (const record of records) ring.push(toLogEntry(record, at));
+      records.forEach((record, i) => ring.push(toLogEntry(record, at), sizes[i]));
       return reply.code(202).send({ data: { accepted: records.length }, error: '' });
     });
 
     app.get<{ Querystring: Record<string, unknown> }>(LOG_PAGE_PATH, async (request, reply) => {
       const level = firstText(request.query.level);
       const text = firstText(request.query.q);
-      const html = renderLogPage({
-        entries: ring.entries({ level, text, limit: PAGE_LIMIT }),
-        levels: ring.levels(),
-        level,
-        text,
-        total: ring.size,
-        limit: PAGE_LIMIT,
-      });
+      const page = pageNumber(request.query.page);
+      const { entries, matching } = ring.page({ level, text, offset: (page - 1) * LOG_PAGE_SIZE, limit: LOG_PAGE_SIZE });
+      const html = renderLogPage({ entries, matching, levels: ring.levels(), level, text, total: ring.size, page });
       reply.header('content-type', 'text/html; charset=utf-8');
       reply.header('x-content-type-options', 'nosniff');
       reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'");

@@ -14,26 +14,53 @@ export interface LogFilter {
   level?: string;
   /** Case-insensitive part of the message; empty for every message. */
   text?: string;
+}
+
+export interface LogPageRequest extends LogFilter {
+  /** Matching entries to pass over, newest first. */
+  offset?: number;
   limit?: number;
 }
 
-/** The last `capacity` records, oldest overwritten first. */
+export interface LogRingLimits {
+  /** Records kept at most (default 5000). */
+  capacity?: number;
+  /** Bytes of record JSON kept at most (default 64 MiB); the oldest go first. */
+  maxBytes?: number;
+}
+
+interface Slot {
+  entry: LogEntry;
+  bytes: number;
+}
+
+/** The last records, oldest dropped first once either the count or the byte budget is full. */
 export class LogRing {
-  private readonly slots: (LogEntry | undefined)[];
+  readonly capacity: number;
+  readonly maxBytes: number;
+  private readonly slots: (Slot | undefined)[];
   private next = 0;
   private count = 0;
+  private bytes = 0;
   private seq = 0;
 
-  constructor(readonly capacity = 5000) {
+  constructor({ capacity = 5000, maxBytes = 64 * 1024 * 1024 }: LogRingLimits = {}) {
     if (!Number.isInteger(capacity) || capacity < 1) throw new Error('a log ring needs a capacity of at least 1');
-    this.slots = new Array<LogEntry | undefined>(capacity);
+    if (!(maxBytes > 0)) throw new Error('a log ring needs a positive byte budget');
+    this.capacity = capacity;
+    this.maxBytes = maxBytes;
+    this.slots = new Array<Slot | undefined>(capacity);
   }
 
-  push(entry: Omit<LogEntry, 'seq'>): LogEntry {
+  /** Keeps the entry; `bytes` is the size of its record's JSON. */
+  push(entry: Omit<LogEntry, 'seq'>, bytes = 0): LogEntry {
     const stored = { seq: ++this.seq, ...entry };
-    this.slots[this.next] = stored;
+    if (this.count === this.capacity) this.dropOldest();
+    while (this.count > 0 && this.bytes + bytes > this.maxBytes) this.dropOldest();
+    this.slots[this.next] = { entry: stored, bytes };
     this.next = (this.next + 1) % this.capacity;
-    this.count = Math.min(this.count + 1, this.capacity);
+    this.count++;
+    this.bytes += bytes;
     return stored;
   }
 
@@ -41,24 +68,35 @@ export class LogRing {
     return this.count;
   }
 
+  /** Bytes of record JSON kept. */
+  get byteSize(): number {
+    return this.bytes;
+  }
+
   /** Matching entries, newest first. */
   entries(filter: LogFilter = {}): LogEntry[] {
-    const text = filter.text?.toLowerCase() ?? '';
-    const limit = filter.limit ?? Infinity;
-    const found: LogEntry[] = [];
-    for (let i = 1; i <= this.size && found.length < limit; i++) {
-      const entry = this.slots[(this.next - i + this.capacity) % this.capacity]!;
-      if (filter.level && entry.level !== filter.level) continue;
-      if (text && !entry.message.toLowerCase().includes(text)) continue;
-      found.push(entry);
+    return this.page({ ...filter, limit: Infinity }).entries;
+  }
+
+  /** One page of the matching entries, newest first, and how many match in all. */
+  page({ level, text = '', offset = 0, limit = Infinity }: LogPageRequest = {}): { entries: LogEntry[]; matching: number } {
+    const needle = text.toLowerCase();
+    const entries: LogEntry[] = [];
+    let matching = 0;
+    for (let i = 1; i <= this.count; i++) {
+      const { entry } = this.slots[(this.next - i + this.capacity) % this.capacity]!;
+      if (level && entry.level !== level) continue;
+      if (needle && !entry.message.toLowerCase().includes(needle)) continue;
+      if (matching >= offset && entries.length < limit) entries.push(entry);
+      matching++;
     }
-    return found;
+    return { entries, matching };
   }
 
   /** The levels present, in first-seen order. */
   levels(): string[] {
     const seen = new Set<string>();
-    for (const entry of this.slots) if (entry) seen.add(entry.level);
+    for (let i = this.count; i >= 1; i--) seen.add(this.slots[(this.next - i + this.capacity) % this.capacity]!.entry.level);
     return [...seen];
   }
 
@@ -66,5 +104,13 @@ export class LogRing {
     this.slots.fill(undefined);
     this.next = 0;
     this.count = 0;
+    this.bytes = 0;
+  }
+
+  private dropOldest(): void {
+    const oldest = (this.next - this.count + this.capacity) % this.capacity;
+    this.bytes -= this.slots[oldest]!.bytes;
+    this.slots[oldest] = undefined;
+    this.count--;
   }
 }

@@ -1,23 +1,30 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { BackOfficeServices } from '../app.ts';
-import { HttpError, ok } from '../envelope.ts';
+import { BadRequestError, ok, TooManyRequestsError, UnauthorizedError } from '../../http/index.ts';
 import { recordBody } from '../requestBody.ts';
 
 /**
- * Development sign-in: username and password of a devstack account give a
- * bearer token. Stands in until the identity server issues tokens.
+ * Development sign-in for scripts and tests: username and password of a
+ * devstack account give a random bearer token (digest kept in the database).
+ * Kiosks sign in at the identity server instead and get JWT access tokens;
+ * the back office accepts both. Failures are throttled per username together
+ * with the identity server's login form.
  */
 export const devTokenRoutes =
-  ({ accounts, tokens }: BackOfficeServices): FastifyPluginAsync =>
+  ({ signIn, tokens }: BackOfficeServices): FastifyPluginAsync =>
   async (app) => {
     app.post('/devstack/token', async (request) => {
       const body = recordBody(request.body, false);
       const { username, password } = body;
       if (typeof username !== 'string' || typeof password !== 'string') {
-        throw new HttpError(400, 'username and password are required');
+        throw new BadRequestError('username and password are required');
       }
-      const account = accounts.authenticate(username, password);
-      if (!account) throw new HttpError(401, 'wrong username or password');
-      return ok(tokens.issueToken(account.sub));
+      const outcome = await signIn(username, password);
+      if ('account' in outcome) return ok(tokens.issueToken(outcome.account.sub));
+      if (outcome.refused === 'throttled') {
+        const seconds = outcome.retryAfterSeconds;
+        throw new TooManyRequestsError(`too many failed sign-ins for this username; try again in ${seconds} s`, seconds);
+      }
+      throw new UnauthorizedError('wrong username or password');
     });
   };

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { BackOfficeServices } from '../app.ts';
 import { DEVICE_NOT_REGISTERED } from '../devices.ts';
-import { HttpError, ok } from '../envelope.ts';
+import { BadRequestError, NotFoundError, ok } from '../../http/index.ts';
 import { recordBody } from '../requestBody.ts';
 
 const HARDWARE_ID = /^[\x21-\x7e]{1,200}$/;
@@ -16,15 +16,15 @@ export const deviceRoutes =
       const hardwareId = body.hardware_id;
       const type = body.type ?? 'kiosk';
       if (typeof hardwareId !== 'string' || !HARDWARE_ID.test(hardwareId)) {
-        throw new HttpError(400, 'hardware_id must be 1 to 200 printable characters without spaces');
+        throw new BadRequestError('hardware_id must be 1 to 200 printable characters without spaces');
       }
-      if (typeof type !== 'string' || !DEVICE_TYPE.test(type)) throw new HttpError(400, 'type must be 1 to 40 letters, digits, "-" or "_"');
+      if (typeof type !== 'string' || !DEVICE_TYPE.test(type)) throw new BadRequestError('type must be 1 to 40 letters, digits, "-" or "_"');
       return ok(devices.register(request.params.merchant_uid, hardwareId, type));
     });
 
     app.get<{ Params: { merchant_uid: string; device_uid: string } }>('/api/v5/merchants/:merchant_uid/devices/:device_uid', async (request) => {
       const device = devices.get(request.params.merchant_uid, request.params.device_uid);
-      if (!device) throw new HttpError(404, DEVICE_NOT_REGISTERED);
+      if (!device) throw new NotFoundError(DEVICE_NOT_REGISTERED);
       return ok(device);
     });
   };

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { BackOfficeServices } from '../app.ts';
-import { HttpError, ok } from '../envelope.ts';
+import { BadRequestError, ConflictError, NotFoundError, ok } from '../../http/index.ts';
 import { IMAGE_NAME, IMAGE_TYPES } from '../images.ts';
 import { recordBody } from '../requestBody.ts';
 
@@ -12,7 +12,7 @@ export const imageRoutes =
   async (app) => {
     app.get<{ Params: { file: string } }>('/images/:file', async (request, reply) => {
       const image = images.get(request.params.file);
-      if (!image) throw new HttpError(404, 'no such image');
+      if (!image) throw new NotFoundError('no such image');
       reply.header('content-type', image.contentType);
       reply.header('x-content-type-options', 'nosniff');
       // An uploaded SVG may carry script; opened directly it must not run on this origin.
@@ -32,16 +32,16 @@ export const uploadRoute =
       const extension = body.extension === undefined ? 'png' : body.extension;
       const data = body.base64;
       if (typeof name !== 'string' || !IMAGE_NAME.test(name)) {
-        throw new HttpError(400, 'name must be 1 to 128 letters, digits, "-" or "_"');
+        throw new BadRequestError('name must be 1 to 128 letters, digits, "-" or "_"');
       }
       if (typeof extension !== 'string' || !Object.hasOwn(IMAGE_TYPES, extension.toLowerCase())) {
-        throw new HttpError(400, `extension must be one of ${Object.keys(IMAGE_TYPES).join(', ')}`);
+        throw new BadRequestError(`extension must be one of ${Object.keys(IMAGE_TYPES).join(', ')}`);
       }
       const cleaned = typeof data === 'string' ? data.replace(/\s+/g, '') : '';
-      if (!cleaned || !BASE64.test(cleaned)) throw new HttpError(400, 'base64 must be non-empty Base64 data');
+      if (!cleaned || !BASE64.test(cleaned)) throw new BadRequestError('base64 must be non-empty Base64 data');
       const ext = extension.toLowerCase();
       if (!images.put(request.params.merchant_uid, name, ext, Buffer.from(cleaned, 'base64'))) {
-        throw new HttpError(409, 'an image of that name belongs to another merchant');
+        throw new ConflictError('an image of that name belongs to another merchant');
       }
       const root = `${baseUrl()}images/`;
       return ok({ name, extension: ext, file_url: `${root}${name}.${ext}`, thumbnail_url: `${root}${name}.thumbnail.${ext}` });

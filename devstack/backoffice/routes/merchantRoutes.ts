@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { BackOfficeServices } from '../app.ts';
-import { ok } from '../envelope.ts';
+import { ok } from '../../http/index.ts';
 import { standardPaymentMethods } from '../standardPaymentMethods.ts';
 
 /** Merchant-level answers: the standard payment methods, the invoice counter (the outlet list is the identity side's). */

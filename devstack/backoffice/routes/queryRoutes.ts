@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { BackOfficeServices } from '../app.ts';
 import { compileAutoQuery, QueryError } from '../autoQuery.ts';
-import { HttpError } from '../envelope.ts';
+import { BadRequestError, NotFoundError } from '../../http/index.ts';
 import { resourceByPlural } from '../resources.ts';
 
 /** The query endpoint: `{field}.{Operator}` conditions, include=total, paging and ordering. */
@@ -12,12 +12,12 @@ export const queryRoutes =
       '/sapi/v5/merchants/:merchant_uid/:plural',
       async (request) => {
         const resource = resourceByPlural(request.params.plural);
-        if (!resource) throw new HttpError(404, `unknown record kind: ${JSON.stringify(request.params.plural)}`);
+        if (!resource) throw new NotFoundError(`unknown record kind: ${JSON.stringify(request.params.plural)}`);
         let query;
         try {
           query = compileAutoQuery(request.query);
         } catch (error) {
-          if (error instanceof QueryError) throw new HttpError(400, error.message);
+          if (error instanceof QueryError) throw new BadRequestError(error.message);
           throw error;
         }
         const { results, total } = records.query(request.params.merchant_uid, resource.plural, query);

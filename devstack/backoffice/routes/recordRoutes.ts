@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { BackOfficeServices } from '../app.ts';
-import { HttpError, ok } from '../envelope.ts';
+import { BadRequestError, NotFoundError, ok } from '../../http/index.ts';
 import { idInServer, recordBody, recordListBody } from '../requestBody.ts';
 import { RecordConflictError, RecordNotFoundError } from '../recordStore.ts';
 import { resourceByPlural, type Resource } from '../resources.ts';
@@ -12,7 +12,7 @@ interface KindParams {
 
 function resourceOf(plural: string): Resource {
   const resource = resourceByPlural(plural);
-  if (!resource) throw new HttpError(404, `unknown record kind: ${JSON.stringify(plural)}`);
+  if (!resource) throw new NotFoundError(`unknown record kind: ${JSON.stringify(plural)}`);
   return resource;
 }
 
@@ -21,7 +21,7 @@ function context(request: FastifyRequest) {
 }
 
 function notFound(resource: Resource, id: number): never {
-  throw new HttpError(404, `${resource.singular} ${id} not found`);
+  throw new NotFoundError(`${resource.singular} ${id} not found`);
 }
 
 /** Generic record writes: create, update one, update many, soft delete. */
@@ -31,7 +31,7 @@ export const recordRoutes =
     app.put<{ Params: KindParams & { singular: string } }>('/api/v5/merchants/:merchant_uid/:plural/:singular', async (request) => {
       const resource = resourceOf(request.params.plural);
       if (request.params.singular !== resource.singular) {
-        throw new HttpError(404, `unknown endpoint: ${resource.plural}/${request.params.singular}`);
+        throw new NotFoundError(`unknown endpoint: ${resource.plural}/${request.params.singular}`);
       }
       const body = recordBody(request.body, true) as Record<string, unknown> & { uid: string };
       return ok(records.create(request.params.merchant_uid, resource, body, context(request)).record);
@@ -44,7 +44,7 @@ export const recordRoutes =
       try {
         return ok(records.update(request.params.merchant_uid, resource, id, body, context(request)) ?? notFound(resource, id));
       } catch (error) {
-        if (error instanceof RecordConflictError) throw new HttpError(400, error.message);
+        if (error instanceof RecordConflictError) throw new BadRequestError(error.message);
         throw error;
       }
     });
@@ -55,8 +55,8 @@ export const recordRoutes =
       try {
         return ok(records.updateMany(request.params.merchant_uid, resource, bodies, context(request)));
       } catch (error) {
-        if (error instanceof RecordNotFoundError) throw new HttpError(404, error.message);
-        if (error instanceof RecordConflictError) throw new HttpError(400, error.message);
+        if (error instanceof RecordNotFoundError) throw new NotFoundError(error.message);
+        if (error instanceof RecordConflictError) throw new BadRequestError(error.message);
         throw error;
       }
     });

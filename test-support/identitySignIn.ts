@@ -2,7 +2,7 @@
 // component do: cookies, redirects, the login form, oidc-client-ts.
 import { createHash, randomBytes } from 'node:crypto';
 import { InMemoryWebStorage, OidcClient, WebStorageStateStore, type SigninResponse } from 'oidc-client-ts';
-import { KIOSK_CLIENT_ID } from './identityServer.ts';
+import { KIOSK_CLIENT_ID } from '../devstack/identity/index.ts';
 
 /** A browser reduced to what sign-in needs: a cookie jar and manual redirects. */
 export class TestBrowser {

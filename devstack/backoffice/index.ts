@@ -25,8 +25,6 @@ import {
 import { developmentLogIntakeToken, logIntakeRoutes, LogRing, LOG_INTAKE_PATH, LOG_PAGE_PATH } from '../logintake/index.ts';
 
 export type { AccessGrant, VerifyAccessToken } from './auth.ts';
-// For crm/ until it imports ../http/index.ts itself.
-export { bearerToken } from '../http/index.ts';
 export type { Account, NewAccount } from './accounts.ts';
 export type { Merchant } from './merchants.ts';
 export { DeviceStore, DEVICE_NOT_REGISTERED, type Device } from './devices.ts';

@@ -3,5 +3,3 @@ export { levelOf } from './logRecord.ts';
 export { LOG_PAGE_SIZE } from './logPage.ts';
 export { logIntakeRoutes, LOG_INTAKE_PATH, LOG_PAGE_PATH, MAX_LOG_RECORD_BYTES, type LogIntakeOptions } from './logIntakeRoutes.ts';
 export { developmentLogIntakeToken } from './intakeToken.ts';
-// For crm/ until it imports ../http/index.ts itself.
-export { escapeHtml } from '../http/index.ts';

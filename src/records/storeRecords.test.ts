@@ -120,7 +120,7 @@ describe('store, staff and table records', () => {
     [{ is_internal: false, is_delisted: false, deleted_at: '2024-01-01T00:00:00.000Z' }, false],
     // Records from the back office may lack the flags altogether.
     [{}, true],
-    [{ is_sold_out: true }, true],
+    [{ is_delisted: false, is_sold_out: true }, true],
   ])('puts a record on the menu only when shown and not deleted: %o', (category, listed) => {
     expect(isOrderable(category)).toBe(listed);
   });

@@ -1,4 +1,4 @@
-import { ConnectionType, Printer, PrinterProtocol, PrinterStatus, PrinterType } from '@/printing';
+import { ConnectionType, Printer, PrinterProtocol, PrinterStatus, PrinterType } from '@/printing/records';
 import type { RecordService, StoredDocument } from '@/store';
 import { backOfficeDependencies as deps } from '../client';
 import type { Device } from './deviceRecord';

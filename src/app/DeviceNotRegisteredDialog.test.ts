@@ -1,35 +1,70 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
+import { routerKey } from 'vue-router';
 import { appEvents } from '@/platform';
 import { createTexts } from '@/ui';
 import DeviceNotRegisteredDialog from './DeviceNotRegisteredDialog.vue';
 
 enableAutoUnmount(afterEach);
-afterEach(() => appEvents.clear());
+afterEach(() => {
+  appEvents.clear();
+  document.body.innerHTML = '';
+});
+
+// The dialog is drawn on the page body, above the root.
+const dialogs = () => document.querySelectorAll('[data-testid="device-not-registered"]');
 
 function mountDialog() {
   const reset = vi.fn(() => Promise.resolve());
-  const wrapper = mount(DeviceNotRegisteredDialog, { props: { reset }, global: { plugins: [createTexts(() => 'en')] } });
-  return { wrapper, reset };
+  const replace = vi.fn(() => Promise.resolve());
+  const wrapper = mount(DeviceNotRegisteredDialog, {
+    props: { reset },
+    attachTo: document.body,
+    global: { plugins: [createTexts(() => 'en')], provide: { [routerKey as symbol]: { replace } } },
+  });
+  return { wrapper, reset, replace };
+}
+
+async function reject(times = 1): Promise<void> {
+  for (let n = 0; n < times; n += 1) appEvents.publish('device not registered', true);
+  await flushPromises();
 }
 
 describe('device not registered dialog', () => {
   it('shows once for repeated rejections, and Re-login runs the reset', async () => {
-    const { wrapper, reset } = mountDialog();
-    appEvents.publish('device not registered', true);
-    appEvents.publish('device not registered', true);
+    const { reset, replace } = mountDialog();
+    await reject(2);
+    expect(dialogs()).toHaveLength(1);
+    const dialog = dialogs()[0]!;
+    expect(dialog.querySelector('h2')?.textContent).toBe('Device Not Registered');
+    expect(dialog.textContent).toContain('This device is no longer registered. Please re-login to continue.');
+    // One way on: no cancel button, and a tap beside the panel does nothing.
+    expect(dialog.querySelectorAll('button')).toHaveLength(1);
+    (dialog.querySelector('.k-dialog__mask') as HTMLElement).click();
     await flushPromises();
-    expect(wrapper.findAll('[data-testid="device-not-registered"]')).toHaveLength(1);
-    expect(wrapper.text()).toContain('Device Not Registered');
-    expect(wrapper.text()).toContain('This device is no longer registered. Please re-login to continue.');
-    await wrapper.get('[data-testid="device-not-registered-confirm"]').trigger('click');
-    expect(reset).toHaveBeenCalledOnce();
-    expect(wrapper.find('[data-testid="device-not-registered"]').exists()).toBe(false);
+    expect(dialogs()).toHaveLength(1);
 
-    appEvents.publish('device not registered', true);
+    (document.querySelector('[data-testid="device-not-registered-confirm"]') as HTMLElement).click();
     await flushPromises();
-    expect(wrapper.find('[data-testid="device-not-registered"]').exists()).toBe(true);
+    expect(reset).toHaveBeenCalledOnce();
+    expect(replace).not.toHaveBeenCalled();
+    expect(dialogs()).toHaveLength(0);
+
+    await reject();
+    expect(dialogs()).toHaveLength(1);
+  });
+
+  it('closed with Escape it returns to the attract screen without resetting, and asks again on the next rejection', async () => {
+    const { reset, replace } = mountDialog();
+    await reject();
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    await flushPromises();
+    expect(dialogs()).toHaveLength(0);
+    expect(replace).toHaveBeenCalledWith('/');
+    expect(reset).not.toHaveBeenCalled();
+    await reject();
+    expect(dialogs()).toHaveLength(1);
   });
 
   it('stops listening when the root goes', () => {

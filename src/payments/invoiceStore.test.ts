@@ -64,6 +64,22 @@ describe('invoice store: the current order', () => {
     expect(invoice.currentInvoice).toMatchObject({ type: 'dine_in', lines: [] });
     expect(invoice.currentInvoice.uid).not.toBe(before);
   });
+
+  it.each([
+    [InvoiceType.DineIn, InvoiceType.TakeOut],
+    [InvoiceType.TakeOut, InvoiceType.DineIn],
+  ])('setDiningType changes %s to %s on the same order, its lines and totals untouched', (from, to) => {
+    const { invoice } = stores();
+    const { order } = comboOrder(1);
+    order.type = from;
+    order.grand_total = 10.5;
+    invoice.currentInvoice = order;
+    const held = invoice.currentInvoice;
+    invoice.setDiningType(to);
+    expect(invoice.currentInvoice).toBe(held);
+    expect(invoice.currentInvoice).toMatchObject({ uid: order.uid, type: to, grand_total: 10.5 });
+    expect(invoice.currentInvoice.lines).toHaveLength(3);
+  });
 });
 
 describe('invoice store: cart edits', () => {

@@ -48,6 +48,11 @@ export const useInvoiceStore = defineStore('invoice', () => {
     return currentInvoice.value;
   }
 
+  /** Sets how the order in progress is eaten; its lines and totals stay as they are. */
+  function setDiningType(type: InvoiceType): void {
+    currentInvoice.value.type = type;
+  }
+
   function clearCurrentInvoice(): void {
     currentInvoice.value = new Invoice();
   }
@@ -96,6 +101,7 @@ export const useInvoiceStore = defineStore('invoice', () => {
     currentInvoice,
     getService,
     createInvoice,
+    setDiningType,
     clearCurrentInvoice,
     addItemToLine,
     calculate,

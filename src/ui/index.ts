@@ -12,6 +12,9 @@ export {
 } from './texts';
 export type { Texts, Locale, StoredLocale, Catalogue } from './texts';
 export { default as KModal } from './components/KModal.vue';
+export { default as KDialog } from './components/KDialog.vue';
+export { default as KConfirmDialog } from './components/KConfirmDialog.vue';
+export { confirmDialog } from './components/confirmDialog';
 export { default as KButton } from './components/KButton.vue';
 export { default as KTag } from './components/KTag.vue';
 export { default as KPageHeader } from './components/KPageHeader.vue';

@@ -5,3 +5,4 @@ export { useEmployeeStore } from './employeeStore';
 export { liveStoreDependencies, provideLiveStoreDependencies, requireServices } from './liveStoreDependencies';
 export { outletsOf, useMerchantStore, type Outlet } from './merchantStore';
 export { OutletSetupError, attachOutlet, finishOutletSetup, syncStandardPaymentMethods, type OutletSetupStep } from './outletSetup';
+export { provideOutletSetupDependencies, useOutletSetupStore } from './outletSetupStore';

@@ -109,6 +109,15 @@ describe('TimeoutModal', () => {
     wrapper.unmount();
   });
 
+  it('stays open on Escape: only Continue or Start Over close it', async () => {
+    const wrapper = dialog({ visible: true, showCountdown: true });
+    await vi.advanceTimersByTimeAsync(0);
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(wrapper.emitted('update:visible')).toBeUndefined();
+    expect(document.body.querySelector('.timeout-modal')).not.toBeNull();
+    wrapper.unmount();
+  });
+
   it('leaves no timer behind when removed while counting', async () => {
     const wrapper = dialog({ visible: true, showCountdown: true });
     await vi.advanceTimersByTimeAsync(1000);

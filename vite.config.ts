@@ -1,9 +1,11 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { kioskFilesOnly } from './devstack/kioskFiles.ts';
 
 export default defineConfig({
-  plugins: [vue()],
+  // Serving the app (vite, npm start, the preview of dist/) hands out the kiosk's files only.
+  plugins: [vue(), kioskFilesOnly(fileURLToPath(new URL('.', import.meta.url)))],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

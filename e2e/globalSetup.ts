@@ -1,11 +1,13 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { findChromium, MISSING_CHROMIUM } from './support/chromium';
+import { resolveChromium } from './support/chromium';
 import { ROOT } from './support/kiosk';
 
-export default function setup(): void {
-  if (!findChromium()) throw new Error(MISSING_CHROMIUM);
+export default async function setup(): Promise<void> {
   if (!existsSync(join(ROOT, 'dist', 'index.html'))) {
     throw new Error('No production build in dist/: run `npm run build` first (npm test does it).');
   }
+  // Unpacks the packaged Chromium here, once, when the machine has no chromium of its own.
+  const { executablePath, packaged } = await resolveChromium();
+  console.log(`Browser tests run ${packaged ? 'the Chromium of @sparticuz/chromium' : 'Chromium'} at ${executablePath}`);
 }

@@ -7,6 +7,7 @@ import { gzipSync } from 'node:zlib';
 import { spawnSync } from 'node:child_process';
 import { launchChromium } from '../../e2e/support/chromium';
 import { openKiosk, signedInState, startTestDevstack } from '../../e2e/support/devstack';
+import { measureFontBytes } from './fontBytes';
 
 const ROOT = join(import.meta.dirname, '..', '..');
 const DIST = join(ROOT, 'dist');
@@ -94,6 +95,7 @@ async function main(): Promise<void> {
     console.log(`\nAttract screen: navigation to first paint, ${CPU_THROTTLING}× CPU throttling, median of ${ROUNDS}`);
     console.log(`  attract screen painted   ${median(rounds.map((r) => r.attractPaintMs)).toFixed(0)} ms`);
     console.log(`  (rounds: ${rounds.map((r) => r.attractPaintMs.toFixed(0)).join(', ')} ms)`);
+    await measureFontBytes(browser, stack, state, DIST);
   } finally {
     await browser.close();
     await stack.close();

@@ -14,9 +14,14 @@ export const SERVED_SETTINGS = [
   'log_source',
   'log_intake_url',
   'log_intake_token',
+  'template_cdn_url',
+  'template_key',
 ] as const;
 
-export type KioskSettings = Partial<Record<(typeof SERVED_SETTINGS)[number], string>>;
+/** Served too, from the running CRM rather than .env.development. */
+type CrmSettings = 'crm_rp_mid';
+
+export type KioskSettings = Partial<Record<(typeof SERVED_SETTINGS)[number] | CrmSettings, string>>;
 
 /**
  * The development settings of `root`'s .env.development, with the devstack's address

@@ -22,6 +22,7 @@ import {
   type SignInThrottleOptions,
   type SigningKey,
 } from '../identity/index.ts';
+import { developmentTemplateKey, templateStoreRoutes } from '../templates/index.ts';
 import { developmentLogIntakeToken, logIntakeRoutes, LogRing, LOG_INTAKE_PATH, LOG_PAGE_PATH } from '../logintake/index.ts';
 
 export type { AccessGrant, VerifyAccessToken } from './auth.ts';
@@ -59,6 +60,8 @@ export interface BackOfficeOptions {
   now?: () => Date;
   /** Bearer token the log intake accepts; the kiosk development build's token by default. */
   logIntakeToken?: string;
+  /** Key the template files are encrypted with; the kiosk development build's `template_key` by default. */
+  templateKey?: string;
   /** How password failures are slowed per username (the development token and the login form share it). */
   signInThrottle?: SignInThrottleOptions;
   /** How many log records the intake keeps (default 5000). */
@@ -182,6 +185,8 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
   );
   mountIdentity(app, () => identity, { mountPath });
   app.register(logIntakeRoutes({ ring: logs, token: options.logIntakeToken ?? developmentLogIntakeToken(), now }));
+  // The print-template file store, as a CDN beside the back office would serve it.
+  app.register(templateStoreRoutes({ key: options.templateKey ?? developmentTemplateKey() }));
   const hub = attachLiveHub({ server: app.server, verifyAccessToken, devices, records, log: app.log, ...options.hub });
   app.addHook('preClose', () => hub.close());
 

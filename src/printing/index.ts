@@ -1,4 +1,6 @@
 export * from './records';
+// Print templates: the PrintTemplate service and rendering.
+export * from './templates';
 // ESC/POS encoding of print documents.
 export {
   interpret,

@@ -12,6 +12,7 @@ import type { Server as HttpServer } from 'node:http';
 import { startBackOffice, DEMO_ACCOUNT, DEMO_SECRET_DEFAULTS, type BackOffice, type BackOfficeIdentityOptions, type DemoSecrets } from './backoffice/index.ts';
 import { kioskSettings, kioskSettingsPlugin, type KioskSettings } from './kioskSettings.ts';
 import { identitySettings, KIOSK_CLIENT_ID, loadOrCreateSigningKey } from './identity/index.ts';
+import { DEMO_MEMBERS, startCrm, type Crm } from './crm/index.ts';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -32,6 +33,10 @@ export interface DevstackOptions {
   identity?: BackOfficeIdentityOptions;
   /** Bearer token of the log intake; the kiosk development build's VITE_LOG_INTAKE_TOKEN otherwise. */
   logIntakeToken?: string;
+  /** Port of the CRM/identity service; 0 picks a free one (the default). */
+  crmPort?: number;
+  /** The x-rp-mid the kiosk sends to the CRM; the kept or a new one otherwise. */
+  crmRpMid?: string;
 }
 
 export async function startDevstack(options: DevstackOptions = {}) {
@@ -77,7 +82,26 @@ export async function startDevstack(options: DevstackOptions = {}) {
     await kiosk.close();
     throw error;
   }
-  settings = kioskSettings(ROOT, backOffice.url);
+  let crm: Crm;
+  try {
+    crm = await startCrm({
+      host,
+      port: options.crmPort ?? 0,
+      rpMid: options.crmRpMid,
+      // Beside the database, so members' tokens survive a restart; nothing is kept with an in-memory one.
+      stateFile: databaseFile === ':memory:' ? undefined : join(dirname(databaseFile), 'crm.json'),
+      // Read on every request: the outlet's CRM account is whatever its vault holds now.
+      accounts: () => {
+        const account = backOffice.merchants.get(backOffice.demo.merchantUid)?.crm;
+        return account?.account_id ? [{ account_id: account.account_id, api_key: account.api_key }] : [];
+      },
+    });
+  } catch (error) {
+    await kiosk.close();
+    await backOffice.close();
+    throw error;
+  }
+  settings = { ...kioskSettings(ROOT, backOffice.url), identity_base_url: crm.url, crm_rp_mid: crm.rpMid };
   return {
     kioskUrl,
     backOfficeUrl: backOffice.url,
@@ -85,8 +109,10 @@ export async function startDevstack(options: DevstackOptions = {}) {
     hubUrl: backOffice.hubUrl,
     logPageUrl: backOffice.logPageUrl,
     backOffice,
+    crm,
     async close() {
       await kiosk.close();
+      await crm.close();
       await backOffice.close();
     },
   };
@@ -123,6 +149,8 @@ if (isMain) {
       crmApiKey: env.BACKOFFICE_DEMO_CRM_API_KEY,
     },
     logIntakeToken: env.LOG_INTAKE_TOKEN,
+    crmPort: env.CRM_PORT ? Number(env.CRM_PORT) : 7071,
+    crmRpMid: env.CRM_RP_MID,
     identity: devstackIdentity(env, env.BACKOFFICE_DB !== ':memory:'),
   });
   // The development default is a demo credential and printed as such; a
@@ -133,6 +161,8 @@ if (isMain) {
   console.log(`  Sign-in:     ${stack.issuer}/.well-known/openid-configuration (client id "${KIOSK_CLIENT_ID}")`);
   console.log(`  Live hub:    ${stack.hubUrl}?merchant-uid=…&device-uid=…&token=…`);
   console.log(`  Kiosk logs:  ${stack.logPageUrl} (intake ${stack.backOffice.logIntakeUrl}, token: LOG_INTAKE_TOKEN or VITE_LOG_INTAKE_TOKEN of .env.development)`);
+  console.log(`  CRM:         ${stack.crm.url} (members' one-time passwords: ${stack.crm.inboxUrl})`);
+  console.log(`  Demo members: ${DEMO_MEMBERS.map((member) => member.phone_number + (member.otp_channel === 'whatsapp' ? ' (WhatsApp)' : '')).join(', ')}`);
   console.log(`  Demo staff login: username "${DEMO_ACCOUNT.username}", password ${password}`);
   console.log(
     `  Development token: curl -X POST ${stack.backOfficeUrl}devstack/token -H 'content-type: application/json' -d '{"username":"${DEMO_ACCOUNT.username}","password":"…"}'\n`,

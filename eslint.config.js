@@ -11,6 +11,7 @@ const PURE_CORE = [
   'src/engine/**',
   'src/printing/records/**',
   'src/printing/encoding/**',
+  'src/printing/templates/render/**',
   'src/payments/gateway/**',
   'src/payments/yeahpay/**',
   'src/payments/fiuu/**',

@@ -10,7 +10,7 @@ import { OpaqueTokenIssuer, type IssuedToken } from './opaqueTokens.ts';
 import { oidcStorage } from './oidcStorage.ts';
 import { RecordStore, type ChangeListener } from './recordStore.ts';
 import { DEMO_ACCOUNT, DEMO_MERCHANT_UID, DEMO_SECRET_DEFAULTS, seedDemoOutlet, type DemoSecrets } from './seed/index.ts';
-import { attachLiveHub, HUB_PATH, type LiveHub } from './live/index.ts';
+import { attachLiveHub, HUB_PATH, type LiveHub, type LiveHubOptions } from './live/index.ts';
 import {
   createIdentityServer,
   generateSigningKey,
@@ -66,16 +66,8 @@ export interface BackOfficeOptions {
   signInThrottle?: SignInThrottleOptions;
   /** How many log records the intake keeps (default 5000). */
   logCapacity?: number;
-  hub?: {
-    keepAliveIntervalMs?: number;
-    clientTimeoutMs?: number;
-    /** How long each pushed message waits for the device's result (default 30 s). */
-    invocationTimeoutMs?: number;
-    /** Records per sync message of a full sync (default 100). */
-    syncBatchSize?: number;
-    /** How long a sync requested before the device's hub connection is up waits for it (default 15 s). */
-    syncConnectWaitMs?: number;
-  };
+  /** The live hub's timings and limits (see attachLiveHub for each default). */
+  hub?: Omit<LiveHubOptions, 'server' | 'verifyAccessToken' | 'devices' | 'records' | 'log'>;
 }
 
 /** The identity server's own options that a back office passes on; its issuer and staff come from the back office. */

@@ -47,8 +47,10 @@ async function rawSocket(base: string, token?: string) {
   cleanups.push(async () => socket.terminate());
   const reader = new RecordReader();
   const records: string[] = [];
+  const frames: Buffer[] = [];
   const waiters: (() => void)[] = [];
-  socket.on('message', (data) => {
+  socket.on('message', (data: Buffer) => {
+    frames.push(data);
     records.push(...reader.push(data.toString()));
     waiters.splice(0).forEach((wake) => wake());
   });
@@ -60,6 +62,7 @@ async function rawSocket(base: string, token?: string) {
   return {
     socket,
     closed,
+    frames,
     send: (text: string) => socket.send(text),
     /** Parsed records, waiting until `count` have arrived. */
     async records(count: number): Promise<unknown[]> {
@@ -171,6 +174,66 @@ describe('handshake failures', () => {
     const { base } = await startStack({ handshakeTimeoutMs: 50 });
     const peer = await rawSocket(base);
     await peer.closed;
+  });
+});
+
+describe('before the handshake', () => {
+  it('cuts off a socket that sends more than the handshake allowance without completing it', async () => {
+    const { hub, base } = await startStack({ maxHandshakeBytes: 1000, handshakeTimeoutMs: 60_000 });
+    let connects = 0;
+    hub.on('connect', () => connects++);
+    const peer = await rawSocket(base);
+    // No separator ever comes; small frames, so no single frame is large.
+    for (let i = 0; i < 30 && peer.socket.readyState === WebSocket.OPEN; i++) peer.send('x'.repeat(50));
+    await peer.closed;
+    expect(connects).toBe(0);
+    expect(peer.frames).toEqual([]);
+  });
+
+  it('accepts a handshake within the allowance, with messages right behind it', async () => {
+    const { base } = await startStack({ maxHandshakeBytes: 200 });
+    const peer = await rawSocket(base);
+    peer.send(HANDSHAKE.slice(0, 10));
+    peer.send(`${HANDSHAKE.slice(10)}{"type":1,"invocationId":"a","target":"add","arguments":[1,2]}${RS}`);
+    // After the handshake the allowance no longer applies.
+    peer.send(`{"type":1,"invocationId":"b","target":"add","arguments":[${'1,'.repeat(400)}1]}${RS}`);
+    expect(await peer.records(3)).toEqual([{}, { type: 3, invocationId: 'a', result: 3 }, { type: 3, invocationId: 'b', result: 2 }]);
+  });
+
+  it('refuses upgrades beyond the sockets allowed to wait for their handshake, and takes new ones once those finish', async () => {
+    const { base } = await startStack({ maxPendingHandshakes: 2 });
+    const waiting = [await rawSocket(base), await rawSocket(base)];
+    await expect(rawSocket(base)).rejects.toThrow('Unexpected server response: 503');
+
+    waiting[0]!.send(HANDSHAKE);
+    await waiting[0]!.records(1);
+    const third = await rawSocket(base);
+    waiting[1]!.socket.terminate();
+    await waiting[1]!.closed;
+    const fourth = await rawSocket(base);
+    await expect(rawSocket(base)).rejects.toThrow('Unexpected server response: 503');
+    for (const peer of [third, fourth]) {
+      peer.send(HANDSHAKE);
+      expect(await peer.records(1)).toEqual([{}]);
+    }
+  });
+});
+
+describe('frames the hub writes', () => {
+  it('are ASCII only, with the same JSON value', async () => {
+    const { hub, base } = await startStack();
+    const connected = new Promise((resolve) => hub.on('connect', resolve));
+    const peer = await rawSocket(base);
+    peer.send(HANDSHAKE);
+    await peer.records(1);
+    await connected;
+    const argument = { name: 'Cà phê sữa đá 咖啡', note: '🍜 ½ \u2028 "x"', lone: '\ud800' };
+
+    expect(hub.broadcast(() => true, 'sync', [argument])).toBe(1);
+    const [, invocation] = await peer.records(2);
+    expect(invocation).toEqual({ type: 1, target: 'sync', arguments: [argument] });
+    expect(peer.frames).toHaveLength(2);
+    expect(peer.frames.every((frame) => frame.every((byte) => byte < 0x80))).toBe(true);
   });
 });
 

@@ -34,6 +34,13 @@ interface PendingInvocation {
   timer: NodeJS.Timeout;
 }
 
+/** An invocation encoded once, for one connection or many. */
+export interface EncodedInvocation {
+  invocationId: string;
+  target: string;
+  frame: Buffer;
+}
+
 export type ConnectionState = 'handshaking' | 'open' | 'closed';
 
 const SUPPORTED_PROTOCOL = 'json';
@@ -45,7 +52,6 @@ export class HubClientConnection<M> {
   private readonly reader: RecordReader;
   private readonly decoder = new TextDecoder();
   private readonly pending = new Map<string, PendingInvocation>();
-  private nextInvocationId = 1;
   private handshakeTimer?: NodeJS.Timeout;
   private pingTimer?: NodeJS.Timeout;
   private clientTimer?: NodeJS.Timeout;
@@ -57,8 +63,6 @@ export class HubClientConnection<M> {
     private readonly socket: WebSocket,
     private readonly timings: ConnectionTimings,
     private readonly hooks: ConnectionHooks<M>,
-    /** When set, the handshake is answered and the connection closed at once with this error. */
-    private readonly refusal?: string,
   ) {
     this.reader = new RecordReader(timings.maxMessageLength);
     this.socketClosed = new Promise((resolve) => socket.once('close', () => resolve()));
@@ -72,26 +76,31 @@ export class HubClientConnection<M> {
     return this.stateValue;
   }
 
-  /** Server → client invocation without a result. */
-  send(target: string, args: unknown[]): boolean {
+  /** Writes an encoded record (see `encodeRecord`), e.g. an invocation without a result. */
+  sendFrame(frame: Buffer): boolean {
     if (this.stateValue !== 'open') return false;
-    this.write(writeRecord({ type: MessageType.Invocation, target, arguments: args }));
+    this.write(frame);
     return true;
   }
 
-  /** Server → client invocation answered by the client's handler's return value. */
-  invoke(target: string, args: unknown[], timeoutMs: number): Promise<unknown> {
+  /**
+   * Writes an encoded invocation and waits for the client's result. The hub
+   * picks invocation ids, unique across connections, so that one frame can
+   * go to many clients.
+   */
+  invokeFrame(invocation: EncodedInvocation, timeoutMs: number): Promise<unknown> {
     if (this.stateValue !== 'open') {
       return Promise.reject(new Error(`Connection ${this.id} is not open.`));
     }
-    const invocationId = String(this.nextInvocationId++);
+    const { invocationId, target, frame } = invocation;
+    if (this.pending.has(invocationId)) return Promise.reject(new Error(`Invocation ${invocationId} is already pending.`));
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         this.pending.delete(invocationId);
         reject(new Error(`Invocation of '${target}' timed out after ${timeoutMs} ms.`));
       }, timeoutMs);
       this.pending.set(invocationId, { resolve, reject, timer });
-      this.write(writeRecord({ type: MessageType.Invocation, invocationId, target, arguments: args }));
+      this.write(frame);
     });
   }
 
@@ -141,13 +150,6 @@ export class HubClientConnection<M> {
     if (error !== undefined) {
       this.write(writeRecord({ error }));
       void this.end(new Error(error));
-      return;
-    }
-    if (this.refusal !== undefined) {
-      // One write, so the client reads the close while it still waits for start() to finish.
-      const close = { type: MessageType.Close, error: this.refusal, allowReconnect: false };
-      this.write(writeRecord({}) + writeRecord(close));
-      void this.end(new Error(this.refusal));
       return;
     }
     this.write(writeRecord({}));
@@ -216,8 +218,9 @@ export class HubClientConnection<M> {
     else pending.resolve(message.result);
   }
 
-  private write(text: string): void {
-    if (this.socket.readyState === this.socket.OPEN) this.socket.send(text);
+  private write(data: string | Buffer): void {
+    // Records are text frames, also when written from a shared buffer.
+    if (this.socket.readyState === this.socket.OPEN) this.socket.send(data, { binary: false });
   }
 
   /** Closes the socket; a client that does not finish the close handshake is cut off. */
@@ -228,7 +231,8 @@ export class HubClientConnection<M> {
     return this.socketClosed.finally(() => clearTimeout(cutOff));
   }
 
-  private abort(): void {
+  /** Cuts the socket at once, without a Close message: for a peer that misbehaves before its handshake. */
+  abort(): void {
     this.finish(undefined);
     this.socket.terminate();
   }

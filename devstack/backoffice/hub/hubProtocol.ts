@@ -51,27 +51,95 @@ export interface HandshakeRequest {
 /**
  * Collects text as it arrives and hands back each complete record. A record
  * may be split over several transport frames, and one frame may carry several.
+ * Only newly arrived text is searched for the separator, and an unfinished
+ * record is kept as its pieces: a long record sent in many small frames costs
+ * time in proportion to its length, not to its length times its frames.
  */
 export class RecordReader {
-  private buffer = '';
+  private pieces: string[] = [];
+  private pending = 0;
 
   constructor(private readonly maxRecordLength = Infinity) {}
 
-  /** Complete records found so far; throws when an unfinished record grows past the limit. */
+  /** Complete records found so far; throws when a record grows past the limit. */
   push(text: string): string[] {
-    this.buffer += text;
-    const parts = this.buffer.split(RECORD_SEPARATOR);
-    this.buffer = parts.pop() ?? '';
-    if (this.buffer.length > this.maxRecordLength) {
-      this.buffer = '';
+    const records: string[] = [];
+    let start = 0;
+    for (let end = text.indexOf(RECORD_SEPARATOR); end >= 0; end = text.indexOf(RECORD_SEPARATOR, start)) {
+      this.take(text, start, end);
+      records.push(this.pieces.length === 1 ? this.pieces[0]! : this.pieces.join(''));
+      this.pieces = [];
+      this.pending = 0;
+      start = end + 1;
+    }
+    if (start < text.length) this.take(text, start, text.length);
+    return records;
+  }
+
+  private take(text: string, start: number, end: number): void {
+    this.pending += end - start;
+    if (this.pending > this.maxRecordLength) {
+      this.pieces = [];
+      this.pending = 0;
       throw new Error('Message exceeds the maximum size.');
     }
-    return parts;
+    this.pieces.push(start === 0 && end === text.length ? text : text.slice(start, end));
   }
 }
 
+// Any UTF-16 unit outside ASCII; JSON.stringify already escapes lone surrogates.
+const NON_ASCII = /[\u0080-\uffff]/;
+const HEX_DIGITS = Uint8Array.from('0123456789abcdef', (digit) => digit.charCodeAt(0));
+const BACKSLASH = 0x5c;
+const LETTER_U = 0x75;
+
+/**
+ * `text` as ASCII bytes, every other UTF-16 unit written as \uXXXX (so each
+ * half of a surrogate pair on its own). Inside JSON strings that is the same
+ * text. Done on bytes: a replace with a callback per character is some
+ * ten times slower on large records in Chinese.
+ */
+function asciiBytes(text: string): Buffer {
+  if (!NON_ASCII.test(text)) return Buffer.from(text, 'latin1');
+  // Read byte by byte: independent of the platform's byte order and of the buffer's alignment.
+  const utf16 = Buffer.from(text, 'utf16le');
+  let escaped = 0;
+  for (let i = 1; i < utf16.length; i += 2) if (utf16[i] !== 0 || utf16[i - 1]! >= 0x80) escaped++;
+  const out = Buffer.allocUnsafe(utf16.length / 2 + 5 * escaped);
+  let at = 0;
+  for (let i = 0; i < utf16.length; i += 2) {
+    const unit = utf16[i]! | (utf16[i + 1]! << 8);
+    if (unit < 0x80) {
+      out[at++] = unit;
+      continue;
+    }
+    out[at++] = BACKSLASH;
+    out[at++] = LETTER_U;
+    out[at++] = HEX_DIGITS[unit >> 12]!;
+    out[at++] = HEX_DIGITS[(unit >> 8) & 15]!;
+    out[at++] = HEX_DIGITS[(unit >> 4) & 15]!;
+    out[at++] = HEX_DIGITS[unit & 15]!;
+  }
+  return out;
+}
+
+/**
+ * A record ready for the socket: JSON with every non-ASCII character written
+ * as \uXXXX. The same JSON value, and a frame the browser decodes and parses
+ * much faster than one with multi-byte UTF-8 in it. One frame may be written
+ * to many connections.
+ */
+export function encodeRecord(message: object): Buffer {
+  return asciiBytes(JSON.stringify(message) + RECORD_SEPARATOR);
+}
+
+/** The JSON `encodeRecord` writes, as text. */
+export function toAsciiJson(message: object): string {
+  return asciiBytes(JSON.stringify(message)).toString('latin1');
+}
+
 export function writeRecord(message: object): string {
-  return JSON.stringify(message) + RECORD_SEPARATOR;
+  return toAsciiJson(message) + RECORD_SEPARATOR;
 }
 
 export function parseHandshake(record: string): HandshakeRequest {

@@ -1,7 +1,8 @@
 // The hub against the real @microsoft/signalr client, as the kiosk uses it.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { WebSocket } from 'ws';
 import Fastify from 'fastify';
 import {
   HttpTransportType,
@@ -151,19 +152,33 @@ describe('refusals reach start()', () => {
     expect(hub.connections()).toEqual([]);
   });
 
-  it('at the socket, as a Close message sent with the handshake answer', async () => {
+  it.each([
+    ['as 403 by default', undefined, 403],
+    ['with the status authorize gave', 401, 401],
+  ])('at the upgrade, %s, before the socket opens', async (_case, status, expected) => {
     const { hub, port } = await startStack({
       authorize: (query, headers, stage) =>
-        stage === 'connect' ? { ok: false, error: refusal } : acceptDevice(query, headers, stage),
+        stage === 'connect' ? { ok: false, error: refusal, ...(status !== undefined ? { status } : {}) } : acceptDevice(query, headers, stage),
     });
     let connects = 0;
     hub.on('connect', () => connects++);
-    const connection = client(hubUrl(port), (b) => b.withAutomaticReconnect({ nextRetryDelayInMilliseconds: () => 50 }));
-    const error = await connection.start().then(() => undefined, (e: Error) => e);
+    // A peer that skips negotiate meets the same check at the upgrade and never gets a socket to write frames on.
+    const raw = new WebSocket(`ws://127.0.0.1:${port}/xhub?merchant-uid=mer_1&device-uid=dev_1&token=${TOKEN}`);
+    const refused = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      raw.once('open', () => reject(new Error('the socket was upgraded')));
+      raw.once('unexpected-response', (_req, res) => {
+        let body = '';
+        res.setEncoding('utf8').on('data', (chunk: string) => (body += chunk)).on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      });
+    });
+    expect(refused).toEqual({ status: expected, body: refusal });
 
-    expect(error?.message).toContain(refusal);
+    // The kiosk's client negotiates first; a refusal between negotiate and upgrade still fails start().
+    const connection = client(hubUrl(port), (b) => b.withAutomaticReconnect({ nextRetryDelayInMilliseconds: () => 50 }));
+    await expect(connection.start()).rejects.toThrow();
     expect(connection.state).toBe(HubConnectionState.Disconnected);
     expect(connects).toBe(0);
+    expect(hub.connections()).toEqual([]);
   });
 });
 
@@ -246,6 +261,77 @@ describe('server → client invocations', () => {
   });
 });
 
+describe('one message to many clients', () => {
+  /** An argument that counts how often it is serialised. */
+  function countedArgument(value: object) {
+    const counter = { calls: 0 };
+    return { counter, argument: { toJSON: () => (counter.calls++, value) } };
+  }
+
+  async function threeClients(stack: Stack, answer: (device: string, message: unknown) => unknown) {
+    const received: Record<string, unknown[]> = {};
+    for (const device of ['dev_1', 'dev_2', 'dev_3']) {
+      const connected = nextEvent((resolve) => stack.hub.on('connect', resolve));
+      const c = client(hubUrl(stack.port, 'mer_1', device));
+      received[device] = [];
+      c.on('sync', (message: unknown) => (received[device]!.push(message), answer(device, message)));
+      c.on('receive_invoice', (message: unknown) => void received[device]!.push(message));
+      await c.start();
+      await connected;
+    }
+    return received;
+  }
+
+  it('encodes an invocation once for every connection and gives each its own result', async () => {
+    const stack = await startStack();
+    await threeClients(stack, (device, message) => `${device}:${(message as { n: number }).n}`);
+    const { counter, argument } = countedArgument({ n: 7 });
+    const targets = [...stack.hub.connections(), 'gone-connection'];
+
+    const answers = await Promise.allSettled(stack.hub.invokeEach(targets, 'sync', [argument]));
+    expect(answers.map((a) => (a.status === 'fulfilled' ? a.value : (a.reason as Error).message))).toEqual([
+      'dev_1:7',
+      'dev_2:7',
+      'dev_3:7',
+      'No hub connection gone-connection.',
+    ]);
+    expect(counter.calls).toBe(1);
+    // Shared invocation ids do not mix up answers of later invocations.
+    await expect(stack.hub.invokeWithResult(stack.hub.connections()[1]!, 'sync', [{ n: 8 }])).resolves.toBe('dev_2:8');
+  });
+
+  it('encodes a broadcast once', async () => {
+    const stack = await startStack();
+    stack.hub.handle('ping', () => 'pong');
+    const received = await threeClients(stack, () => 1);
+    const { counter, argument } = countedArgument({ uid: 'inv_1' });
+
+    expect(stack.hub.broadcast(() => true, 'receive_invoice', [argument])).toBe(3);
+    expect(counter.calls).toBe(1);
+    await expect(stack.hub.invokeWithResult(stack.hub.connections()[2]!, 'sync', [{}])).resolves.toBe(1);
+    await vi.waitFor(() => expect(Object.values(received).map((messages) => messages[0])).toEqual([{ uid: 'inv_1' }, { uid: 'inv_1' }, { uid: 'inv_1' }]));
+  });
+
+  it('delivers Vietnamese and Chinese text exactly as given', async () => {
+    const stack = await startStack();
+    const record = {
+      uid: 'itm_phở',
+      name: 'Phở bò tái chín 越南牛肉粉',
+      description: 'Nước dùng hầm xương 12 tiếng — 牛骨汤熬制十二小时。\u2028🍜 ½ "quoted" \\ tab\t',
+      tags: ['Bánh mì', '米粉', 'ẩm thực'],
+    };
+    const message = { type: 'DataMessage', model: 'Item', has_many: false, data: JSON.stringify(record) };
+    const received = await threeClients(stack, () => 1);
+
+    const answers = await Promise.all(stack.hub.invokeEach(stack.hub.connections(), 'sync', [message]));
+    expect(answers).toEqual([1, 1, 1]);
+    for (const messages of Object.values(received)) {
+      expect(messages).toEqual([message]);
+      expect(JSON.parse((messages[0] as typeof message).data)).toEqual(record);
+    }
+  });
+});
+
 describe('client → server invocations', () => {
   async function setup() {
     const stack = await startStack();
@@ -305,6 +391,25 @@ describe('keep-alive and time-outs', () => {
     } else {
       expect((closed as unknown as Error)?.message).toContain(closeError);
     }
+  });
+
+  it('keeps a healthy pinging client open well past its handshake and client time-outs', async () => {
+    const { hub, port } = await startStack({ handshakeTimeoutMs: 200, clientTimeoutMs: 500, keepAliveIntervalMs: 50 });
+    hub.handle('ping', () => 'pong');
+    const connection = client(hubUrl(port));
+    connection.keepAliveIntervalInMilliseconds = 50;
+    connection.serverTimeoutInMilliseconds = 1000;
+    const lost: unknown[] = [];
+    connection.onclose((error) => lost.push(error));
+    hub.on('disconnect', (_c, error) => lost.push(error));
+    await connection.start();
+
+    // Three times the longest time-out.
+    await delay(1500);
+    expect(lost).toEqual([]);
+    expect(connection.state).toBe(HubConnectionState.Connected);
+    expect(hub.connections().map((c) => c.id)).toEqual([connection.connectionId]);
+    await expect(connection.invoke('ping')).resolves.toBe('pong');
   });
 
   it('closes a client that stays silent longer than the client time-out', async () => {

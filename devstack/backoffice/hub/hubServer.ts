@@ -2,17 +2,20 @@
 // POST {path}/negotiate, the upgrade at {path}?id=..., and the registry of
 // connected clients the back office pushes to.
 import { randomBytes } from 'node:crypto';
-import type { IncomingHttpHeaders, IncomingMessage, Server, ServerResponse } from 'node:http';
+import { STATUS_CODES, type IncomingHttpHeaders, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
-import { HubClientConnection, type ConnectionTimings } from './hubClientConnection.ts';
+import { HubClientConnection, type ConnectionTimings, type EncodedInvocation } from './hubClientConnection.ts';
 import { HubError } from './hubError.ts';
-import type { InvocationMessage } from './hubProtocol.ts';
+import { encodeRecord, MessageType, type InvocationMessage } from './hubProtocol.ts';
 import { redactUrl } from './redactUrl.ts';
 
 export type HubAuthorization<M> =
   | { ok: true; metadata: M }
-  /** `status` answers a refused negotiate with that HTTP status and the error as text; without it, 200 with `{ "error" }`. */
+  /**
+   * `status` answers a refused negotiate with that HTTP status and the error as text; without it, 200 with
+   * `{ "error" }`. A refused upgrade is answered with `status` (403 without it) before the socket is upgraded.
+   */
   | { ok: false; error: string; status?: number };
 
 export type HubStage = 'negotiate' | 'connect';
@@ -43,6 +46,10 @@ export interface HubOptions<M> {
   invocationTimeoutMs?: number;
   /** Longest client record accepted, in characters. */
   maxMessageLength?: number;
+  /** Bytes a socket may send before its handshake is done; more cuts it off. */
+  maxHandshakeBytes?: number;
+  /** Sockets being checked or waiting for their handshake at once; upgrades beyond are refused with 503. */
+  maxPendingHandshakes?: number;
   logger?: HubLogger;
 }
 
@@ -63,6 +70,8 @@ export interface Hub<M> {
   connections(): HubClientConnection<M>[];
   connection(id: string): HubClientConnection<M> | undefined;
   invokeWithResult(connection: ConnectionRef<M>, target: string, args: unknown[], options?: { timeoutMs?: number }): Promise<unknown>;
+  /** The same invocation to each connection, encoded once; one result (or rejection) per connection, in order. */
+  invokeEach(connections: ConnectionRef<M>[], target: string, args: unknown[], options?: { timeoutMs?: number }): Promise<unknown>[];
   sendTo(connection: ConnectionRef<M>, target: string, args: unknown[]): boolean;
   /** Sends to every open connection the filter accepts; answers how many. */
   broadcast(filter: (connection: HubClientConnection<M>) => boolean, target: string, args: unknown[]): number;
@@ -78,7 +87,13 @@ const DEFAULTS = {
   negotiateTokenTtlMs: 30_000,
   invocationTimeoutMs: 30_000,
   maxMessageLength: 1024 * 1024,
+  // A handshake is some 30 bytes; this leaves room for a client that sends messages right behind it.
+  maxHandshakeBytes: 16 * 1024,
+  maxPendingHandshakes: 128,
 };
+
+/** How long a refused upgrade's socket may stay open for the peer to read the answer. */
+const REFUSED_SOCKET_GRACE_MS = 2000;
 
 const SILENT: HubLogger = { info() {}, warn() {}, error() {} };
 
@@ -101,6 +116,12 @@ export function attachHub<M>(server: Server, options: HubOptions<M>): Hub<M> {
   const tokenTtlMs = options.negotiateTokenTtlMs ?? DEFAULTS.negotiateTokenTtlMs;
   const invocationTimeoutMs = options.invocationTimeoutMs ?? DEFAULTS.invocationTimeoutMs;
   const log = options.logger ?? SILENT;
+  const maxHandshakeBytes = options.maxHandshakeBytes ?? DEFAULTS.maxHandshakeBytes;
+  const maxPendingHandshakes = options.maxPendingHandshakes ?? DEFAULTS.maxPendingHandshakes;
+  /** Upgrades whose authorize has not answered yet. */
+  let checking = 0;
+  /** Unique across connections, so that one encoded invocation can go to many. */
+  let nextInvocationId = 1;
 
   const methods = new Map<string, HubMethod<M>>();
   const live = new Map<string, HubClientConnection<M>>();
@@ -194,24 +215,47 @@ export function attachHub<M>(server: Server, options: HubOptions<M>): Hub<M> {
     } else {
       connectionId = randomId(16); // skipNegotiation
     }
-    const verdict = await authorize(req, url, 'connect');
+    checking++;
+    let verdict: HubAuthorization<M>;
+    try {
+      verdict = await authorize(req, url, 'connect');
+    } finally {
+      checking--;
+    }
     if (closed || socket.destroyed) {
       socket.destroy();
       return;
     }
-    if (!verdict.ok) log.warn({ url: redactUrl(req.url ?? ''), error: verdict.error }, 'hub connection refused');
+    if (!verdict.ok) {
+      log.warn({ url: redactUrl(req.url ?? ''), error: verdict.error }, 'hub connection refused');
+      // Refused before the upgrade: nothing the peer sends is ever read as WebSocket frames.
+      rejectUpgrade(socket, verdict.status ?? 403, verdict.error);
+      return;
+    }
+    const { metadata } = verdict;
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const connection = new HubClientConnection<M>(
-        connectionId,
-        verdict.ok ? verdict.metadata : (undefined as M),
-        ws,
-        timings,
-        hooks,
-        verdict.ok ? undefined : verdict.error,
-      );
+      const connection = new HubClientConnection<M>(connectionId, metadata, ws, timings, hooks);
       handshaking.add(connection);
       ws.once('close', () => handshaking.delete(connection));
+      limitHandshakeBytes(socket, connection);
     });
+  }
+
+  /** Counts what arrives on the socket itself, so a peer cannot make the hub buffer large frames before its handshake. */
+  function limitHandshakeBytes(socket: Duplex, connection: HubClientConnection<M>): void {
+    let received = 0;
+    const count = (chunk: Buffer) => {
+      if (connection.state !== 'handshaking') {
+        socket.off('data', count);
+        return;
+      }
+      received += chunk.length;
+      if (received <= maxHandshakeBytes) return;
+      socket.off('data', count);
+      log.warn({ connectionId: connection.id, received }, 'hub socket sent too much before its handshake');
+      connection.abort();
+    };
+    socket.on('data', count);
   }
 
   function matchPath(req: IncomingMessage): URL | undefined {
@@ -239,11 +283,16 @@ export function attachHub<M>(server: Server, options: HubOptions<M>): Hub<M> {
     const url = matchPath(req);
     if (!url || trimSlashes(url.pathname) !== basePath) {
       // Leave other paths to other upgrade listeners, if there are any.
-      if (server.listenerCount('upgrade') === 1) rejectUpgrade(socket, 404, 'Not Found');
+      if (server.listenerCount('upgrade') === 1) rejectUpgrade(socket, 404);
       return;
     }
     if (closed) {
-      rejectUpgrade(socket, 503, 'Service Unavailable');
+      rejectUpgrade(socket, 503);
+      return;
+    }
+    if (checking + handshaking.size >= maxPendingHandshakes) {
+      log.warn({ pending: checking + handshaking.size }, 'hub refused a socket: too many handshakes pending');
+      rejectUpgrade(socket, 503);
       return;
     }
     upgrade(req, socket, head, url).catch((error: Error) => {
@@ -255,6 +304,27 @@ export function attachHub<M>(server: Server, options: HubOptions<M>): Hub<M> {
 
   function resolve(ref: ConnectionRef<M>): HubClientConnection<M> | undefined {
     return typeof ref === 'string' ? live.get(ref) : ref;
+  }
+
+  function invokeEach(refs: ConnectionRef<M>[], target: string, args: unknown[], timeoutMs: number): Promise<unknown>[] {
+    if (refs.length === 0) return [];
+    const invocationId = String(nextInvocationId++);
+    const invocation: EncodedInvocation = {
+      invocationId,
+      target,
+      frame: encodeRecord({ type: MessageType.Invocation, invocationId, target, arguments: args }),
+    };
+    return refs.map((ref) => {
+      const connection = resolve(ref);
+      if (!connection) return Promise.reject(new Error(`No hub connection ${typeof ref === 'string' ? ref : ref.id}.`));
+      return connection.invokeFrame(invocation, timeoutMs);
+    });
+  }
+
+  function sendEach(connections: HubClientConnection<M>[], target: string, args: unknown[]): number {
+    if (connections.length === 0) return 0;
+    const frame = encodeRecord({ type: MessageType.Invocation, target, arguments: args });
+    return connections.filter((connection) => connection.sendFrame(frame)).length;
   }
 
   return {
@@ -270,19 +340,17 @@ export function attachHub<M>(server: Server, options: HubOptions<M>): Hub<M> {
     connections: () => [...live.values()],
     connection: (id) => live.get(id),
     invokeWithResult(ref, target, args, invokeOptions) {
-      const connection = resolve(ref);
-      if (!connection) return Promise.reject(new Error(`No hub connection ${String(ref)}.`));
-      return connection.invoke(target, args, invokeOptions?.timeoutMs ?? invocationTimeoutMs);
+      return invokeEach([ref], target, args, invokeOptions?.timeoutMs ?? invocationTimeoutMs)[0]!;
+    },
+    invokeEach(refs, target, args, invokeOptions) {
+      return invokeEach(refs, target, args, invokeOptions?.timeoutMs ?? invocationTimeoutMs);
     },
     sendTo(ref, target, args) {
-      return resolve(ref)?.send(target, args) ?? false;
+      const connection = resolve(ref);
+      return connection ? sendEach([connection], target, args) === 1 : false;
     },
     broadcast(filter, target, args) {
-      let count = 0;
-      for (const connection of live.values()) {
-        if (filter(connection) && connection.send(target, args)) count++;
-      }
-      return count;
+      return sendEach([...live.values()].filter(filter), target, args);
     },
     async closeConnection(id, error, closeOptions) {
       const connection = live.get(id);
@@ -330,6 +398,16 @@ function sendJson(res: ServerResponse, headers: Record<string, string>, body: ob
   res.writeHead(200, { ...headers, 'content-type': 'application/json' }).end(JSON.stringify(body));
 }
 
-function rejectUpgrade(socket: Duplex, status: number, text: string): void {
-  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+/** Answers an upgrade request with a plain HTTP refusal; `body` is shown only to clients that read it. */
+function rejectUpgrade(socket: Duplex, status: number, body = ''): void {
+  const text = Buffer.from(body, 'utf8');
+  const head =
+    `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? 'Error'}\r\nConnection: close\r\n` +
+    `Content-Type: text/plain; charset=utf-8\r\nContent-Length: ${text.length}\r\n\r\n`;
+  // Whatever the peer sends after its request is read and dropped, and a peer that keeps the socket open is cut off.
+  socket.resume();
+  socket.end(Buffer.concat([Buffer.from(head, 'latin1'), text]));
+  const cutOff = setTimeout(() => socket.destroy(), REFUSED_SOCKET_GRACE_MS);
+  cutOff.unref();
+  socket.once('close', () => clearTimeout(cutOff));
 }

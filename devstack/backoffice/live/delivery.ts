@@ -19,29 +19,50 @@ export async function deliver(
   log: HubLogger,
   timeoutMs: number,
 ): Promise<DeliveryOutcome> {
-  const where = () => ({
+  return deliverToEach(hub, [connection], message, log, timeoutMs)[0]!;
+}
+
+/**
+ * Sends one "sync" message to each connection, encoded once however many
+ * there are, and waits for each client's result; anything but 1 is logged.
+ */
+export function deliverToEach(
+  hub: Hub<DeviceConnection>,
+  connections: HubClientConnection<DeviceConnection>[],
+  message: SyncMessage,
+  log: HubLogger,
+  timeoutMs: number,
+): Promise<DeliveryOutcome>[] {
+  // Parsed only for a log line, and at most once: `data` may be large.
+  let described: Record<string, unknown> | undefined;
+  const where = (connection: HubClientConnection<DeviceConnection>) => ({
     connectionId: connection.id,
     merchantUid: connection.metadata.merchantUid,
     deviceUid: connection.metadata.deviceUid,
-    ...describeMessage(message),
+    ...(described ??= describeMessage(message)),
   });
-  let result: unknown;
-  try {
-    result = await hub.invokeWithResult(connection, SYNC_METHOD, [message], { timeoutMs });
-  } catch (error) {
-    const text = (error as Error)?.message ?? String(error);
-    if (connection.state !== 'open') {
-      log.info({ ...where(), error: text }, 'hub client went away before answering a sync message');
-      return 'gone';
+  const answers = hub.invokeEach(connections, SYNC_METHOD, [message], { timeoutMs });
+  return connections.map((connection, index) => outcome(connection, answers[index]!));
+
+  async function outcome(connection: HubClientConnection<DeviceConnection>, answer: Promise<unknown>): Promise<DeliveryOutcome> {
+    let result: unknown;
+    try {
+      result = await answer;
+    } catch (error) {
+      const text = (error as Error)?.message ?? String(error);
+      if (connection.state !== 'open') {
+        log.info({ ...where(connection), error: text }, 'hub client went away before answering a sync message');
+        return 'gone';
+      }
+      if (/timed out/.test(text)) {
+        log.warn({ ...where(connection), timeoutMs }, 'hub client did not answer a sync message in time');
+        return 'timed_out';
+      }
+      log.warn({ ...where(connection), error: text }, 'hub client failed a sync message');
+      return 'failed';
     }
-    if (/timed out/.test(text)) {
-      log.warn({ ...where(), timeoutMs }, 'hub client did not answer a sync message in time');
-      return 'timed_out';
-    }
-    log.warn({ ...where(), error: text }, 'hub client failed a sync message');
-    return 'failed';
+    if (result === HANDLED) return 'handled';
+    log.warn({ ...where(connection), result }, 'hub client refused a sync message');
+    return 'refused';
   }
-  if (result === HANDLED) return 'handled';
-  log.warn({ ...where(), result }, 'hub client refused a sync message');
-  return 'refused';
 }

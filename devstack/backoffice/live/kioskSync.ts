@@ -24,28 +24,56 @@ export interface SyncReport {
   notHandled: number;
 }
 
+/** The syncs of one device: at most one sending and one waiting to start. */
+interface DeviceSyncs {
+  /** Sending records now. */
+  running?: Promise<SyncReport>;
+  /** Asked for and not sending yet (waiting for the running one or for the device to connect). */
+  waiting?: Promise<SyncReport>;
+}
+
 /**
  * The full sync of one device: every record kind of the merchant in batches,
  * each batch waiting for the client's result, then the event "sync ends".
- * Syncs of the same device run one after the other.
+ * Syncs of the same device run one after the other, and requests merge: one
+ * that comes while a sync is still waiting to start joins it (that sync reads
+ * every record when it starts), one that comes while a sync is sending waits
+ * for it as the single next sync. A device that asks many times therefore
+ * costs at most two full syncs.
  */
 export class KioskSync {
-  private readonly running = new Map<string, Promise<SyncReport>>();
+  private readonly devices = new Map<string, DeviceSyncs>();
 
   constructor(private readonly options: KioskSyncOptions) {}
 
   request(merchantUid: string, deviceUid: string): Promise<SyncReport> {
     const key = JSON.stringify([merchantUid, deviceUid]);
-    const previous = this.running.get(key) ?? Promise.resolve(undefined);
-    const next = previous.then(() => this.run(merchantUid, deviceUid));
-    this.running.set(key, next);
-    void next.finally(() => {
-      if (this.running.get(key) === next) this.running.delete(key);
-    });
-    return next;
+    let syncs = this.devices.get(key);
+    if (!syncs) this.devices.set(key, (syncs = {}));
+    if (syncs.waiting) return syncs.waiting;
+    const entry = syncs;
+    const before = entry.running ?? Promise.resolve(undefined);
+    const sync: Promise<SyncReport> = before
+      .catch(() => undefined)
+      .then(() =>
+        this.run(merchantUid, deviceUid, () => {
+          // From here on the records are being read: a new request needs a sync of its own.
+          if (entry.waiting === sync) entry.waiting = undefined;
+          entry.running = sync;
+        }),
+      );
+    entry.waiting = sync;
+    void sync
+      .catch(() => undefined)
+      .finally(() => {
+        if (entry.waiting === sync) entry.waiting = undefined;
+        if (entry.running === sync) entry.running = undefined;
+        if (!entry.waiting && !entry.running && this.devices.get(key) === entry) this.devices.delete(key);
+      });
+    return sync;
   }
 
-  private async run(merchantUid: string, deviceUid: string): Promise<SyncReport> {
+  private async run(merchantUid: string, deviceUid: string, sending: () => void): Promise<SyncReport> {
     const { log } = this.options;
     const report: SyncReport = { merchantUid, deviceUid, connections: 0, messages: 0, notHandled: 0 };
     const targets = await this.connectionsOf(merchantUid, deviceUid);
@@ -54,6 +82,7 @@ export class KioskSync {
       log.warn({ merchantUid, deviceUid, waitedMs: this.options.connectWaitMs }, 'kiosk sync dropped: the device has no hub connection');
       return report;
     }
+    sending();
     await Promise.all(targets.map((connection) => this.syncConnection(connection, report)));
     log.info({ ...report }, 'kiosk sync finished');
     return report;

@@ -1,7 +1,8 @@
 // The back office's hub against the real @microsoft/signalr client: access,
 // full sync, pushes of stored changes and what the hub logs.
 import { Writable } from 'node:stream';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { WebSocket } from 'ws';
 import { RESOURCES, type StoredRecord } from '../index.ts';
 import { startTestBackOffice, type TestBackOffice } from '../testBackOffice.ts';
 import type { BackOfficeOptions } from '../index.ts';
@@ -17,6 +18,7 @@ interface LogLine {
 const WARN = 40;
 const cleanups: (() => Promise<unknown>)[] = [];
 afterEach(async () => {
+  vi.restoreAllMocks();
   while (cleanups.length) await cleanups.pop()!().catch(() => undefined);
 });
 
@@ -52,6 +54,9 @@ async function connect(t: TestBackOffice, deviceUid: string, answer?: SyncAnswer
 const isData = (m: SyncMessage): m is DataMessage => m.type === 'DataMessage';
 const isSyncEnd = (m: SyncMessage) => m.type === 'EventMessage' && m.data === SYNC_ENDS;
 const recordsOf = (m: DataMessage) => (m.has_many ? (JSON.parse(m.data) as StoredRecord[]) : [JSON.parse(m.data) as StoredRecord]);
+
+const isSyncInvocation = (value: unknown): value is { target: string; arguments: [DataMessage] } =>
+  typeof value === 'object' && value !== null && (value as { target?: unknown }).target === 'sync' && 'arguments' in value;
 
 /** Waits until a log line satisfies the predicate (the hub logs after answers arrive). */
 async function logged(logs: () => LogLine[], predicate: (line: LogLine) => boolean): Promise<LogLine> {
@@ -114,6 +119,39 @@ describe('hub access', () => {
   });
 });
 
+describe('hub access at the upgrade', () => {
+  /** A socket opened straight at the hub, as a peer that skips negotiate would: refused or opened. */
+  function upgrade(url: string): Promise<{ status: number; body: string } | 'open'> {
+    const socket = new WebSocket(url.replace(/^http/, 'ws'));
+    cleanups.push(async () => socket.terminate());
+    return new Promise((resolve, reject) => {
+      socket.once('open', () => resolve('open'));
+      socket.once('error', reject);
+      socket.once('unexpected-response', (_req, res) => {
+        let body = '';
+        res.setEncoding('utf8').on('data', (chunk: string) => (body += chunk)).on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      });
+    });
+  }
+
+  it('answers a bad token, a foreign merchant or an unknown device with an HTTP refusal instead of a socket', async () => {
+    const { t, lines } = await start();
+    const { merchant: second } = await secondOutlet(t);
+    const ours = await register(t, 'dev_upgrade');
+    const cases: [string, string, string, string, string][] = [
+      ['no token', t.merchant, ours, '', TOKEN_MISSING],
+      ['a made-up token', t.merchant, ours, 'not-a-token', TOKEN_INVALID],
+      ['a merchant the account may not use', second, ours, t.token, MERCHANT_FORBIDDEN],
+      ['an unknown device', t.merchant, 'dev_never-registered', t.token, 'Device is not registered'],
+    ];
+    for (const [name, merchant, deviceUid, token, error] of cases) {
+      expect(await upgrade(hubEndpoint(t.bo.hubUrl, merchant, deviceUid, token)), name).toEqual({ status: 403, body: error });
+    }
+    expect(await upgrade(hubEndpoint(t.bo.hubUrl, t.merchant, ours, t.token))).toBe('open');
+    expect(lines.join('\n')).not.toContain(t.token);
+  });
+});
+
 describe('full sync', () => {
   const BATCH = 3;
 
@@ -173,6 +211,50 @@ describe('full sync', () => {
     expect(answer.status).toBe(status);
   });
 
+  it('merges requests that come while a sync is sending into one more sync', async () => {
+    const { t } = await start();
+    const deviceUid = await register(t, 'dev_impatient');
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const kiosk = await connect(t, deviceUid, async () => (await held, 1));
+    const first = t.bo.hub.requestSync(t.merchant, deviceUid);
+    await kiosk.waitFor(isData);
+
+    const more = Array.from({ length: 20 }, () => t.bo.hub.requestSync(t.merchant, deviceUid));
+    release();
+    const [firstReport, ...moreReports] = await Promise.all([first, ...more]);
+    expect(new Set(moreReports).size).toBe(1);
+    expect(moreReports[0]).not.toBe(firstReport);
+    expect(kiosk.messages.filter(isSyncEnd)).toHaveLength(2);
+    // The second sync is whole too.
+    const endsAt = kiosk.messages.findIndex(isSyncEnd);
+    const models = (from: number, to: number) => new Set(kiosk.messages.slice(from, to).filter(isData).map((m) => m.model));
+    expect(models(endsAt + 1, kiosk.messages.length - 1)).toEqual(models(0, endsAt));
+  });
+
+  it('runs one sync for all the requests made before the device connects', async () => {
+    const { t } = await start();
+    const deviceUid = await register(t, 'dev_late');
+    const requests = Array.from({ length: 20 }, () => t.bo.hub.requestSync(t.merchant, deviceUid));
+    const kiosk = await connect(t, deviceUid);
+    const reports = await Promise.all(requests);
+
+    expect(new Set(reports).size).toBe(1);
+    expect(reports[0]).toMatchObject({ connections: 1, notHandled: 0 });
+    expect(kiosk.messages.filter(isSyncEnd)).toHaveLength(1);
+  });
+
+  it('waits once for a device that never connects, however often it asks', async () => {
+    const { t, logs } = await start({ hub: { syncConnectWaitMs: 50 } });
+    const deviceUid = await register(t, 'dev_absent');
+    for (let i = 0; i < 20; i++) {
+      const answer = await t.call('HEAD', `api/v5/merchants/${t.merchant}/kiosk/sync`, undefined, { 'x-device-uid': deviceUid });
+      expect(answer.status).toBe(200);
+    }
+    await t.bo.hub.requestSync(t.merchant, deviceUid);
+    expect(logs().filter((l) => l.msg === 'kiosk sync dropped: the device has no hub connection')).toHaveLength(1);
+  });
+
   it('goes on past a refused batch and still ends with "sync ends"', async () => {
     const { t, logs } = await start({ hub: { syncBatchSize: 100 } });
     const deviceUid = await register(t, 'dev_refuses-items');
@@ -197,15 +279,20 @@ describe('pushes of stored changes', () => {
     const elsewhereUid = await register(t, 'dev_elsewhere', second, bothToken);
     const elsewhere = await connect(t, elsewhereUid, undefined, second, bothToken);
 
-    const written = await t.call('PUT', `api/v5/merchants/${t.merchant}/items/item`, { uid: 'itm_pushed', name: 'Pushed Tea', price: 3.2 }, {
-      'x-device-uid': senderUid,
-    });
+    const stringify = vi.spyOn(JSON, 'stringify');
+    const record = { uid: 'itm_pushed', name: 'Pushed Tea · Trà sữa trân châu · 珍珠奶茶', price: 3.2 };
+    const written = await t.call('PUT', `api/v5/merchants/${t.merchant}/items/item`, record, { 'x-device-uid': senderUid });
     expect(written.status).toBe(200);
     for (const kiosk of [sender, neighbour]) {
       const message = await kiosk.waitFor((m) => isData(m) && m.model === 'Item');
       expect(message).toMatchObject({ type: 'DataMessage', model: 'Item', has_many: false });
       expect(JSON.parse(message.data)).toEqual(written.body.data);
+      expect(JSON.parse(message.data)).toMatchObject(record);
     }
+    // One frame for both devices of the outlet.
+    const frames = stringify.mock.calls.filter(([value]) => isSyncInvocation(value) && value.arguments[0].data.includes('itm_pushed'));
+    expect(frames).toHaveLength(1);
+    stringify.mockRestore();
 
     // The other outlet's device hears about its own outlet's writes only.
     await t.call('PUT', `api/v5/merchants/${second}/categories/category`, { uid: 'cat_second', name: 'Second' }, { authorization: `Bearer ${bothToken}` });

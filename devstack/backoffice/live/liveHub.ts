@@ -15,6 +15,11 @@ export interface LiveHubOptions {
   log: HubLogger;
   keepAliveIntervalMs?: number;
   clientTimeoutMs?: number;
+  handshakeTimeoutMs?: number;
+  /** Bytes a socket may send before its handshake (default 16 KiB). */
+  maxHandshakeBytes?: number;
+  /** Sockets checked or handshaking at once; more are refused with 503 (default 128). */
+  maxPendingHandshakes?: number;
   /** How long each pushed message waits for the client's result. */
   invocationTimeoutMs?: number;
   syncBatchSize?: number;
@@ -23,7 +28,10 @@ export interface LiveHubOptions {
 
 export interface LiveHub {
   hub: Hub<DeviceConnection>;
-  /** Runs a full sync of the device; resolves when "sync ends" was answered (or the sync gave up). */
+  /**
+   * Runs a full sync of the device; resolves when "sync ends" was answered (or the sync gave up).
+   * Requests for a device whose sync has not started sending yet share that sync.
+   */
   requestSync(merchantUid: string, deviceUid: string): Promise<SyncReport>;
   close(): Promise<void>;
 }
@@ -38,6 +46,9 @@ export function attachLiveHub(options: LiveHubOptions): LiveHub {
     authorize: authorizeDevice(options.verifyAccessToken, options.devices),
     keepAliveIntervalMs: options.keepAliveIntervalMs ?? 15_000,
     clientTimeoutMs: options.clientTimeoutMs ?? 30_000,
+    handshakeTimeoutMs: options.handshakeTimeoutMs,
+    maxHandshakeBytes: options.maxHandshakeBytes,
+    maxPendingHandshakes: options.maxPendingHandshakes,
     invocationTimeoutMs,
     logger: options.log,
   });

@@ -1,7 +1,7 @@
 // Test helper: a device on the back office's hub through the real SignalR
 // client, connected the way the kiosk connects, recording every "sync" message.
 import { HubConnectionBuilder, LogLevel, type HubConnection } from '@microsoft/signalr';
-import type { SyncMessage } from './syncMessages.ts';
+import type { SyncMessage } from '../devstack/backoffice/live/index.ts';
 
 export type SyncAnswer = (message: SyncMessage) => unknown;
 

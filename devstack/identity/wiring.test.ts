@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT, DEMO_SECRET_DEFAULTS, SYNC_ENDS, TOKEN_INVALID, startBackOffice, type BackOffice } from '../backoffice/index.ts';
-import { hubEndpoint, testKiosk, type TestKiosk } from '../backoffice/live/testKiosk.ts';
+import { hubEndpoint, testKiosk, type TestKiosk } from '../../test-support/devstackKiosk.ts';
 import { generateSigningKey } from './index.ts';
 import { jwtPayload, logInAt, pkcePair, TestBrowser } from '../../test-support/identitySignIn.ts';
 

@@ -4,10 +4,10 @@ import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { RESOURCES, type StoredRecord } from '../index.ts';
-import { startTestBackOffice, type TestBackOffice } from '../testBackOffice.ts';
+import { startTestBackOffice, type TestBackOffice } from '../../../test-support/devstackBackOffice.ts';
 import type { BackOfficeOptions } from '../index.ts';
 import { MERCHANT_FORBIDDEN, SYNC_ENDS, TOKEN_INVALID, TOKEN_MISSING, type DataMessage, type SyncMessage } from './index.ts';
-import { hubEndpoint, testKiosk, type SyncAnswer, type TestKiosk } from './testKiosk.ts';
+import { hubEndpoint, testKiosk, type SyncAnswer, type TestKiosk } from '../../../test-support/devstackKiosk.ts';
 
 interface LogLine {
   level: number;
@@ -245,7 +245,8 @@ describe('full sync', () => {
   });
 
   it('waits once for a device that never connects, however often it asks', async () => {
-    const { t, logs } = await start({ hub: { syncConnectWaitMs: 50 } });
+    // Long enough that the twenty requests all fall inside one wait, on a loaded machine too.
+    const { t, logs } = await start({ hub: { syncConnectWaitMs: 1500 } });
     const deviceUid = await register(t, 'dev_absent');
     for (let i = 0; i < 20; i++) {
       const answer = await t.call('HEAD', `api/v5/merchants/${t.merchant}/kiosk/sync`, undefined, { 'x-device-uid': deviceUid });

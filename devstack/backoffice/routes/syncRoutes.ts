@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { BackOfficeServices } from '../app.ts';
 import { DEVICE_NOT_REGISTERED } from '../devices.ts';
-import { HttpError } from '../envelope.ts';
+import { HttpError } from '../../http/index.ts';
 
 /** The kiosk's full-sync request; the records follow over the hub. Registered inside the authenticated api/v5 scope. */
 export const syncRoutes =

@@ -10,8 +10,10 @@ import {
   newUid,
   Payment,
   PaymentMethod,
+  SectionItem,
   UidPrefix,
 } from '@/records';
+import { Printer, PrintTemplate } from '@/printing/records';
 
 /** A catalogue item with the given fields over the defaults. */
 export function item(fields: Partial<Item> = {}): Item {
@@ -79,4 +81,19 @@ export function payment(tender: number, isCash: boolean): Payment {
     tender_amount: tender,
     payment_method: Object.assign(new PaymentMethod(), { is_cash: isCash }),
   });
+}
+
+/** A printer with the given fields over the defaults. */
+export function printer(fields: Partial<Printer> = {}): Printer {
+  return Object.assign(new Printer(), fields);
+}
+
+/** A print template with the given fields over the defaults. */
+export function printTemplate(fields: Partial<PrintTemplate> = {}): PrintTemplate {
+  return Object.assign(new PrintTemplate(), fields);
+}
+
+/** A table of the floor plan with the given fields over the defaults. */
+export function table(fields: Partial<SectionItem> = {}): SectionItem {
+  return Object.assign(new SectionItem(), fields);
 }

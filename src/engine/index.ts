@@ -1,3 +1,5 @@
 export { InvoiceCalculator } from './InvoiceCalculator';
 export { readNumber, readList } from './numbers';
 export { InvoiceLineEditor, type AddItemOptions, type CouponToApply, type EmployeeRef, type InvoiceLookup } from './InvoiceLineEditor';
+// Order print jobs: slips, dockets, labels and cancel slips made from an order.
+export * from './printJobs';

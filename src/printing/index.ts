@@ -15,3 +15,9 @@ export {
   type InterpretOptions,
   type TableCell,
 } from './encoding';
+// Printer and PrintJob services: default and terminal printers, the cash drawer, re-targeting.
+export * from './services';
+// Order print jobs over the local database, for the order service.
+export * from './orderJobs';
+// Shift and sales reports.
+export * from './reports';

@@ -1,0 +1,2 @@
+export { createOrderPrintJobBuilder, templateRenderer } from './createOrderPrintJobBuilder';
+export { LocalPrintJobLookup, type ServiceSource } from './LocalPrintJobLookup';

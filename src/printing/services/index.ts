@@ -1,0 +1,3 @@
+export { PrinterService } from './PrinterService';
+export { PrintJobService } from './PrintJobService';
+export { registerPrinterServices } from './registerPrinterServices';

@@ -26,12 +26,13 @@ describe('item and modifier sales', () => {
     expect(report.modifier_sales_summary_total_count).toBe(3);
   });
 
-  it('adds the modifiers of a second equal line to the modifier summary only', () => {
+  it('adds the modifiers of a second equal line to the modifier summary only, counted per unit sold', () => {
     const line = () => lineOf(burger, { quantity: 2, subtotal: 23, modifiers: [modifierLine(cheese, 1)] });
     const report = fold([paid([line(), line()])]);
     expect(report.item_sales_summary).toHaveLength(1);
     expect(report.item_sales_summary[0]).toMatchObject({ quantity: 4, total_amount: 46, modifiers: [{ quantity: 1, total_amount: 1.5 }] });
-    expect(report.modifier_sales_summary[0]).toMatchObject({ quantity: 2, total_amount: 3 });
+    // Four burgers with one cheese each: four cheeses sold.
+    expect(report.modifier_sales_summary[0]).toMatchObject({ quantity: 4, total_amount: 6 });
   });
 
   it.each([

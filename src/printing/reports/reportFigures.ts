@@ -162,13 +162,15 @@ export function foldReportInvoices(
         }
         for (const modifier of lineModifiers) {
           const name = text(modifier.item?.name).trim();
-          const amount = num(modifier.price) * num(modifier.quantity);
+          // A modifier's quantity is per unit of its line: two burgers with cheese sell two cheeses.
+          const count = num(modifier.quantity) * num(line.quantity);
+          const amount = num(modifier.price) * count;
           const sold = modifiers.get(name);
           if (sold) {
-            sold.quantity += num(modifier.quantity);
+            sold.quantity += count;
             sold.total_amount = roundTo(sold.total_amount + amount);
           } else {
-            modifiers.set(name, { item: modifier.item, quantity: num(modifier.quantity), total_amount: roundTo(amount) });
+            modifiers.set(name, { item: modifier.item, quantity: count, total_amount: roundTo(amount) });
           }
         }
         const lineDiscount = num(line.subtotal_before_discount) - subtotal;

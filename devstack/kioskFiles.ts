@@ -64,6 +64,8 @@ function decideDevRequest(rawUrl: string, root: string): ServeDecision {
   const { path, query } = parsed;
   const served = [join(root, 'src'), join(root, 'node_modules')];
   if (path === '/' || path === '/index.html' || path === '/settings.json') return { serve: true };
+  // The CRM relay of the stand-alone sign-in screen answers these; they are not the app's routes.
+  if (path === '/api/send-otp' || path === '/api/verify-otp') return { serve: true };
   if (path === '/@vite/client' || path === '/@vite/env') return { serve: true };
   // Plugins' virtual modules ("/@id/__x00__plugin-vue:export-helper"), never a file or package path.
   if (path.startsWith('/@id/')) return /^__x00__[^/]/.test(path.slice(5)) ? { serve: true } : REFUSED;

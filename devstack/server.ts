@@ -11,6 +11,7 @@ import { mkdirSync } from 'node:fs';
 import type { Server as HttpServer } from 'node:http';
 import { startBackOffice, DEMO_ACCOUNT, DEMO_SECRET_DEFAULTS, type BackOffice, type BackOfficeIdentityOptions, type DemoSecrets } from './backoffice/index.ts';
 import { kioskSettings, kioskSettingsPlugin, type KioskSettings } from './kioskSettings.ts';
+import { crmRelayPlugin, type CrmRelayTarget } from './crmRelay.ts';
 import { identitySettings, KIOSK_CLIENT_ID, loadOrCreateSigningKey } from './identity/index.ts';
 import { DEMO_MEMBERS, startCrm, type Crm } from './crm/index.ts';
 
@@ -46,7 +47,9 @@ export async function startDevstack(options: DevstackOptions = {}) {
   // The kiosk first: the identity server must know where sign-ins return to.
   // Served at /settings.json once the back office listens (its port may be chosen then).
   let settings: KioskSettings | null = null;
-  const plugins = [kioskSettingsPlugin(() => settings)];
+  // The stand-alone sign-in screen's /api/send-otp and /api/verify-otp, passed on to the CRM once it runs.
+  let relay: CrmRelayTarget | null = null;
+  const plugins = [kioskSettingsPlugin(() => settings), crmRelayPlugin(() => relay)];
   const kioskPort = options.kioskPort ?? 5173;
   let kiosk: { httpServer: HttpServer | null; close(): Promise<void> };
   if (options.kiosk === 'built') {
@@ -102,6 +105,11 @@ export async function startDevstack(options: DevstackOptions = {}) {
     throw error;
   }
   settings = { ...kioskSettings(ROOT, backOffice.url), identity_base_url: crm.url, crm_rp_mid: crm.rpMid };
+  relay = {
+    crmUrl: crm.url,
+    rpMid: crm.rpMid,
+    accountId: () => backOffice.merchants.get(backOffice.demo.merchantUid)?.crm?.account_id ?? '',
+  };
   return {
     kioskUrl,
     backOfficeUrl: backOffice.url,

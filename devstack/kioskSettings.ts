@@ -18,10 +18,10 @@ export const SERVED_SETTINGS = [
   'template_key',
 ] as const;
 
-/** Served too, from the running CRM rather than .env.development. */
-type CrmSettings = 'crm_rp_mid';
+/** Served too, from the running CRM and provider simulators rather than .env.development. */
+type StackSettings = 'crm_rp_mid' | 'yeahpay_base_url';
 
-export type KioskSettings = Partial<Record<(typeof SERVED_SETTINGS)[number] | CrmSettings, string>>;
+export type KioskSettings = Partial<Record<(typeof SERVED_SETTINGS)[number] | StackSettings, string>>;
 
 /**
  * The development settings of `root`'s .env.development, with the devstack's address

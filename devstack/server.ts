@@ -12,6 +12,7 @@ import type { Server as HttpServer } from 'node:http';
 import { startBackOffice, DEMO_ACCOUNT, DEMO_SECRET_DEFAULTS, type BackOffice, type BackOfficeIdentityOptions, type DemoSecrets } from './backoffice/index.ts';
 import { kioskSettings, kioskSettingsPlugin, type KioskSettings } from './kioskSettings.ts';
 import { crmRelayPlugin, type CrmRelayTarget } from './crmRelay.ts';
+import { describeYeahPay, startYeahPaySimulator, yeahPayAppFromDeviceSettings, yeahPayProxyPlugin, type YeahPaySimulator } from './providers/yeahpay/index.ts';
 import { identitySettings, KIOSK_CLIENT_ID, loadOrCreateSigningKey } from './identity/index.ts';
 import { DEMO_MEMBERS, startCrm, type Crm } from './crm/index.ts';
 
@@ -38,6 +39,8 @@ export interface DevstackOptions {
   crmPort?: number;
   /** The x-rp-mid the kiosk sends to the CRM; the kept or a new one otherwise. */
   crmRpMid?: string;
+  /** Port of the YeahPay acceptance simulator; 0 picks a free one (the default). */
+  yeahPayPort?: number;
 }
 
 export async function startDevstack(options: DevstackOptions = {}) {
@@ -49,7 +52,9 @@ export async function startDevstack(options: DevstackOptions = {}) {
   let settings: KioskSettings | null = null;
   // The stand-alone sign-in screen's /api/send-otp and /api/verify-otp, passed on to the CRM once it runs.
   let relay: CrmRelayTarget | null = null;
-  const plugins = [kioskSettingsPlugin(() => settings), crmRelayPlugin(() => relay)];
+  // The kiosk reaches the YeahPay simulator through /yeahpay-api on its own origin, as a browser build must.
+  let yeahPay: YeahPaySimulator | null = null;
+  const plugins = [kioskSettingsPlugin(() => settings), crmRelayPlugin(() => relay), yeahPayProxyPlugin(() => yeahPay?.url ?? null)];
   const kioskPort = options.kioskPort ?? 5173;
   let kiosk: { httpServer: HttpServer | null; close(): Promise<void> };
   if (options.kiosk === 'built') {
@@ -104,7 +109,27 @@ export async function startDevstack(options: DevstackOptions = {}) {
     await backOffice.close();
     throw error;
   }
-  settings = { ...kioskSettings(ROOT, backOffice.url), identity_base_url: crm.url, crm_rp_mid: crm.rpMid };
+  // The simulator knows the terminals of the demo outlet's device settings (read on every request).
+  const yeahPayApps = () => {
+    const uid = backOffice.demo.merchantUid;
+    const app = yeahPayAppFromDeviceSettings(backOffice.devices.defaultEtc(uid), backOffice.devices.counterpartKeys(uid));
+    return app ? [app] : [];
+  };
+  try {
+    yeahPay = await startYeahPaySimulator({ host, port: options.yeahPayPort ?? 0, apps: yeahPayApps });
+  } catch (error) {
+    await kiosk.close();
+    await crm.close();
+    await backOffice.close();
+    throw error;
+  }
+  const yeahPaySimulator = yeahPay;
+  settings = {
+    ...kioskSettings(ROOT, backOffice.url),
+    identity_base_url: crm.url,
+    crm_rp_mid: crm.rpMid,
+    yeahpay_base_url: `${yeahPaySimulator.url}/`,
+  };
   relay = {
     crmUrl: crm.url,
     rpMid: crm.rpMid,
@@ -118,8 +143,11 @@ export async function startDevstack(options: DevstackOptions = {}) {
     logPageUrl: backOffice.logPageUrl,
     backOffice,
     crm,
+    yeahPay: yeahPaySimulator,
+    yeahPayDeviceSns: () => yeahPayApps().flatMap((app) => app.deviceSns),
     async close() {
       await kiosk.close();
+      await yeahPaySimulator.close();
       await crm.close();
       await backOffice.close();
     },
@@ -159,6 +187,7 @@ if (isMain) {
     logIntakeToken: env.LOG_INTAKE_TOKEN,
     crmPort: env.CRM_PORT ? Number(env.CRM_PORT) : 7071,
     crmRpMid: env.CRM_RP_MID,
+    yeahPayPort: env.YEAHPAY_PORT ? Number(env.YEAHPAY_PORT) : 7072,
     identity: devstackIdentity(env, env.BACKOFFICE_DB !== ':memory:'),
   });
   // The development default is a demo credential and printed as such; a
@@ -170,6 +199,7 @@ if (isMain) {
   console.log(`  Live hub:    ${stack.hubUrl}?merchant-uid=…&device-uid=…&token=…`);
   console.log(`  Kiosk logs:  ${stack.logPageUrl} (intake ${stack.backOffice.logIntakeUrl}, token: LOG_INTAKE_TOKEN or VITE_LOG_INTAKE_TOKEN of .env.development)`);
   console.log(`  CRM:         ${stack.crm.url} (members' one-time passwords: ${stack.crm.inboxUrl})`);
+  for (const line of describeYeahPay(stack.yeahPay, stack.yeahPayDeviceSns())) console.log(line);
   console.log(`  Demo members: ${DEMO_MEMBERS.map((member) => member.phone_number + (member.otp_channel === 'whatsapp' ? ' (WhatsApp)' : '')).join(', ')}`);
   console.log(`  Demo staff login: username "${DEMO_ACCOUNT.username}", password ${password}`);
   console.log(

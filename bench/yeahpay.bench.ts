@@ -1,0 +1,61 @@
+import { generateKeyPairSync } from 'node:crypto';
+import { bench, describe } from 'vitest';
+import { YeahPayClient, YeahPayCrypto, YeahPayMessageBuilder, sealPayload } from '../src/payments/yeahpay/index.ts';
+
+// One request as the kiosk builds it (AES, RSA public-key wrap, SHA-256) and one answer
+// as it opens it (RSA private-key unwrap in node-forge, AES, signature check). The
+// unwrap dominates: pure-JavaScript RSA, which Node 20 and Web Crypto leave to us.
+const pair = () =>
+  generateKeyPairSync('rsa', { modulusLength: 2048, publicKeyEncoding: { type: 'spki', format: 'pem' }, privateKeyEncoding: { type: 'pkcs8', format: 'pem' } });
+const server = pair();
+const kiosk = pair();
+const signatureKey = 'bench-signature-key';
+const crypto = new YeahPayCrypto();
+const builder = new YeahPayMessageBuilder(crypto);
+const parties = { deviceSn: 'SN-BENCH', serverPublicKey: server.publicKey, signatureKey };
+const request = { paymentRequest: { amount: '17.50', bizOrderId: 'YEAP20250529T122511703', numberOfCopiesToPrint: 0 } };
+const paid = {
+  code: '0',
+  msg: 'Success',
+  traceId: '5c2b79607d8997ca478962e4',
+  tradeCardResponse: {
+    success: 'true', mppName: 'VISA', payWayCode: 'VISA', cardNo: '476173******0010', bizOrderId: 'YEAP20250529T122511703', amount: '17.50',
+    merchantShortName: 'QUOR DEMO', batchNo: '000001', extraAmount: '0.00', referenceNo: '000000000001', authorizationCode: '100001',
+    orderId: 'YP000000000001', payWay: 'CARD', terminalId: 'YPT00001', deviceSn: 'SN-BENCH', merchantName: 'Quor Demo Kitchen',
+    createTime: '2025-05-29 20:25:11', extraRate: '0.00', merchantId: 'YP-DEMO-MERCHANT', action: 'TRADE.CARD.CONSUME', currency: 'SGD', flowId: 'F000000000001',
+  },
+};
+const sealed = await sealPayload(crypto, paid, kiosk.publicKey, signatureKey);
+const answerText = JSON.stringify({ key: sealed.key, data: sealed.data, securityTrailer: { cryptoVersion: '1.0', nonce: sealed.nonce, sign: sealed.sign } });
+const client = new YeahPayClient(
+  { asyncUrl: 'http://unused', appId: 'app', deviceSn: 'SN-BENCH', serverPublicKey: server.publicKey, clientPrivateKey: kiosk.privateKey, signatureKey },
+  { http: async () => ({ status: 200, body: answerText }) },
+);
+
+const build = () => builder.build('TRADE.CARD.CONSUME', request, parties);
+const parse = () => client.parseResponse(answerText);
+
+async function figures(label: string, run: () => Promise<unknown>, runs: number): Promise<void> {
+  for (let i = 0; i < 5; i++) await run(); // forge loaded, keys parsed, JIT warm
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    await run();
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))]!;
+  const total = times.reduce((sum, t) => sum + t, 0);
+  console.log(`${label}: ${(runs / (total / 1000)).toFixed(1)}/s, median ${at(0.5).toFixed(2)} ms, p95 ${at(0.95).toFixed(2)} ms`);
+}
+await figures('YeahPay request envelope build (Node)', build, 200);
+await figures('YeahPay answer envelope parse (Node)', parse, 60);
+
+describe('YeahPay envelopes', () => {
+  bench('build a request envelope', async () => {
+    await build();
+  });
+  bench('parse an answer envelope', async () => {
+    await parse();
+  });
+});

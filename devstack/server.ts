@@ -197,6 +197,7 @@ if (isMain) {
   console.log(`  Back office: ${stack.backOfficeUrl}`);
   console.log(`  Sign-in:     ${stack.issuer}/.well-known/openid-configuration (client id "${KIOSK_CLIENT_ID}")`);
   console.log(`  Live hub:    ${stack.hubUrl}?merchant-uid=…&device-uid=…&token=…`);
+  console.log(`  Order faults: ${stack.backOfficeUrl}devstack/switches (make the back office fail, drop or delay order hand-overs)`);
   console.log(`  Kiosk logs:  ${stack.logPageUrl} (intake ${stack.backOffice.logIntakeUrl}, token: LOG_INTAKE_TOKEN or VITE_LOG_INTAKE_TOKEN of .env.development)`);
   console.log(`  CRM:         ${stack.crm.url} (members' one-time passwords: ${stack.crm.inboxUrl})`);
   for (const line of describeYeahPay(stack.yeahPay, stack.yeahPayDeviceSns())) console.log(line);

@@ -11,6 +11,7 @@ import {
 } from '../http/index.ts';
 import { NOT_JSON } from './requestBody.ts';
 import type { RecordStore } from './recordStore.ts';
+import type { BackOfficeDatabase } from './database.ts';
 import type { MerchantStore } from './merchants.ts';
 import type { ImageStore } from './images.ts';
 import type { AccountStore } from './accounts.ts';
@@ -24,6 +25,7 @@ import { imageRoutes, uploadRoute } from './routes/imageRoutes.ts';
 import { devTokenRoutes } from './routes/devTokenRoutes.ts';
 import { deviceRoutes } from './routes/deviceRoutes.ts';
 import { syncRoutes } from './routes/syncRoutes.ts';
+import { orderRoutes, OrderSwitches, switchRoutes } from './orders/index.ts';
 import { allowCrossOrigin } from './cors.ts';
 import { outletListRoute, type StaffSignIn } from '../identity/index.ts';
 import { vaultSecrets } from './merchants.ts';
@@ -37,6 +39,8 @@ declare module 'fastify' {
 
 export interface BackOfficeServices {
   records: RecordStore;
+  /** For writes that belong together (an order move's records, in one transaction). */
+  db: BackOfficeDatabase;
   merchants: MerchantStore;
   images: ImageStore;
   accounts: AccountStore;
@@ -95,6 +99,9 @@ export function buildBackOfficeApp(services: BackOfficeServices, { logger = fals
     }),
   );
   app.register(devTokenRoutes(services));
+  // Faults of the order moves, set from their page or by tests.
+  const switches = new OrderSwitches(services.now);
+  app.register(switchRoutes(switches));
   app.register(async (api) => {
     api.addHook('onRequest', async (request) => {
       const token = bearerToken(request.headers.authorization);
@@ -118,6 +125,7 @@ export function buildBackOfficeApp(services: BackOfficeServices, { logger = fals
     api.register(uploadRoute(services));
     api.register(deviceRoutes(services));
     api.register(syncRoutes(services));
+    api.register(orderRoutes(services, switches));
   });
 
   app.get('/health', async () => ok({ status: 'ok' }));

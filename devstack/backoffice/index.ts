@@ -161,6 +161,7 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
   const app = buildBackOfficeApp(
     {
       records,
+      db,
       merchants,
       images,
       accounts,

@@ -1,4 +1,4 @@
-import { InvoiceLineEditor } from '@/engine';
+import { InvoiceLineEditor, InvoiceService } from '@/engine';
 import { CoreServices, type ServiceContainer } from '@/store';
 
 /** The cart operations the checkout session drives. */
@@ -35,4 +35,18 @@ export async function resolveInvoiceService(
     if (isInvoiceEditingService(registered)) return { service: registered, fromContainer: true };
   }
   return { service: new InvoiceLineEditor(), fromContainer: false };
+}
+
+/**
+ * The order lifecycle (numbering, payments, hand-overs) of the container: its registered
+ * "Invoice" service, or one built on the container's client and database when the plain
+ * record service is still registered there.
+ */
+export async function resolveOrderLifecycle(container: ServiceContainer | null = CoreServices.getInstance()): Promise<InvoiceService> {
+  if (!container) throw new Error('Core services are not started');
+  const registered: unknown = await container.getServiceByName('Invoice');
+  if (registered instanceof InvoiceService) return registered;
+  // Loaded when first paid for: it brings the print templates and their engine along.
+  const { BackOfficeInvoiceService } = await import('./lifecycle');
+  return container.getService(BackOfficeInvoiceService);
 }

@@ -1,0 +1,2 @@
+export { BackOfficeInvoiceService } from './BackOfficeInvoiceService';
+export { registerInvoiceService, unregisterInvoiceService } from './registerInvoiceService';

@@ -12,6 +12,7 @@ import type { Server as HttpServer } from 'node:http';
 import { startBackOffice, DEMO_ACCOUNT, DEMO_SECRET_DEFAULTS, type BackOffice, type BackOfficeIdentityOptions, type DemoSecrets } from './backoffice/index.ts';
 import { kioskSettings, kioskSettingsPlugin, type KioskSettings } from './kioskSettings.ts';
 import { crmRelayPlugin, type CrmRelayTarget } from './crmRelay.ts';
+import { startVirtualPrinters, type VirtualPrinterServer } from './printers/index.ts';
 import { describeYeahPay, startYeahPaySimulator, yeahPayAppFromDeviceSettings, yeahPayProxyPlugin, type YeahPaySimulator } from './providers/yeahpay/index.ts';
 import { identitySettings, KIOSK_CLIENT_ID, loadOrCreateSigningKey } from './identity/index.ts';
 import { DEMO_MEMBERS, startCrm, type Crm } from './crm/index.ts';
@@ -41,6 +42,8 @@ export interface DevstackOptions {
   crmRpMid?: string;
   /** Port of the YeahPay acceptance simulator; 0 picks a free one (the default). */
   yeahPayPort?: number;
+  /** Port of the virtual printers' page and print bridge; 0 picks a free one (the default). */
+  printersPort?: number;
 }
 
 export async function startDevstack(options: DevstackOptions = {}) {
@@ -124,11 +127,22 @@ export async function startDevstack(options: DevstackOptions = {}) {
     throw error;
   }
   const yeahPaySimulator = yeahPay;
+  let printers: VirtualPrinterServer;
+  try {
+    printers = await startVirtualPrinters({ backOffice, host, port: options.printersPort ?? 0 });
+  } catch (error) {
+    await kiosk.close();
+    await yeahPaySimulator.close();
+    await crm.close();
+    await backOffice.close();
+    throw error;
+  }
   settings = {
     ...kioskSettings(ROOT, backOffice.url),
     identity_base_url: crm.url,
     crm_rp_mid: crm.rpMid,
     yeahpay_base_url: `${yeahPaySimulator.url}/`,
+    print_bridge_url: printers.bridgeUrl,
   };
   relay = {
     crmUrl: crm.url,
@@ -144,9 +158,11 @@ export async function startDevstack(options: DevstackOptions = {}) {
     backOffice,
     crm,
     yeahPay: yeahPaySimulator,
+    printers,
     yeahPayDeviceSns: () => yeahPayApps().flatMap((app) => app.deviceSns),
     async close() {
       await kiosk.close();
+      await printers.close();
       await yeahPaySimulator.close();
       await crm.close();
       await backOffice.close();
@@ -188,6 +204,7 @@ if (isMain) {
     crmPort: env.CRM_PORT ? Number(env.CRM_PORT) : 7071,
     crmRpMid: env.CRM_RP_MID,
     yeahPayPort: env.YEAHPAY_PORT ? Number(env.YEAHPAY_PORT) : 7072,
+    printersPort: env.PRINTERS_PORT ? Number(env.PRINTERS_PORT) : 7073,
     identity: devstackIdentity(env, env.BACKOFFICE_DB !== ':memory:'),
   });
   // The development default is a demo credential and printed as such; a
@@ -197,6 +214,7 @@ if (isMain) {
   console.log(`  Back office: ${stack.backOfficeUrl}`);
   console.log(`  Sign-in:     ${stack.issuer}/.well-known/openid-configuration (client id "${KIOSK_CLIENT_ID}")`);
   console.log(`  Live hub:    ${stack.hubUrl}?merchant-uid=…&device-uid=…&token=…`);
+  console.log(`  Printers:    ${stack.printers.pageUrl} (print bridge ${stack.printers.bridgeUrl})`);
   console.log(`  Order faults: ${stack.backOfficeUrl}devstack/switches (make the back office fail, drop or delay order hand-overs)`);
   console.log(`  Kiosk logs:  ${stack.logPageUrl} (intake ${stack.backOffice.logIntakeUrl}, token: LOG_INTAKE_TOKEN or VITE_LOG_INTAKE_TOKEN of .env.development)`);
   console.log(`  CRM:         ${stack.crm.url} (members' one-time passwords: ${stack.crm.inboxUrl})`);

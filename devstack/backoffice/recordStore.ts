@@ -1,6 +1,7 @@
 import type { BackOfficeDatabase } from './database.ts';
 import type { CompiledQuery } from './autoQuery.ts';
 import type { Resource } from './resources.ts';
+import { addressPrintJob } from './printJobAddress.ts';
 
 export type StoredRecord = Record<string, unknown> & { uid: string; id_in_server: number };
 
@@ -73,8 +74,9 @@ export class RecordStore {
    * replaced whole, keeping its id_in_server and created_at: a create retried
    * after a lost answer must not make a second record.
    */
-  create(merchantUid: string, resource: Resource, body: Record<string, unknown> & { uid: string }, ctx: WriteContext = {}) {
+  create(merchantUid: string, resource: Resource, given: Record<string, unknown> & { uid: string }, ctx: WriteContext = {}) {
     const result = this.db.transaction(() => {
+      const body = resource.plural === 'print_jobs' ? addressPrintJob(this, merchantUid, given) : given;
       const existing = this.get(merchantUid, resource.plural, body.uid);
       const stamp = this.now();
       const record = {

@@ -14,3 +14,9 @@ export {
   type TextRun,
   type TextStyle,
 } from './slipModel.ts';
+// The virtual printers: page, print bridge and network printing.
+export { startVirtualPrinters, type VirtualPrinterOptions, type VirtualPrinterServer } from './startVirtualPrinters.ts';
+export { VirtualPrinters, PRINTER_STATES, isPrinterState, type PrinterState, type ReceivedJob, type VirtualPrinter } from './virtualPrinters.ts';
+export { printBridgeRoutes, printerPageRoutes, PRINTER_PAGE_PATH, PRINT_BRIDGE_PATH, MAX_JOB_BYTES } from './printerRoutes.ts';
+export { sampleJobs, sampleSlip, vietnameseSlip, SAMPLE_LABEL_COMMANDS } from './samplePrint.ts';
+export { bitmapPng } from './png.ts';

@@ -22,6 +22,13 @@ export interface CoreServicesSetupOptions {
   startPrintQueue?: () => void;
 }
 
+/** The print queue worker, loaded with the printing code only when the hub first connects. */
+function startPrintQueueWorker(): void {
+  import('@/printing/queue')
+    .then(({ startPrinterWorker, PRINT_QUEUE_PERIOD_MS }) => startPrinterWorker(PRINT_QUEUE_PERIOD_MS))
+    .catch((error: unknown) => console.error('Print queue not started', error));
+}
+
 /**
  * Ties the core to the rest of the kiosk: the secure store for the credentials, the
  * `config` and `employee` live queries, the live hub, and the hub's place in the
@@ -32,7 +39,7 @@ export function setupCoreServices(options: CoreServicesSetupOptions = {}): () =>
   const secure = options.secure ?? getSecureStorage;
   const hub = options.hub ?? LiveHub.getInstance();
   const hooks = options.resetHooks ?? resetHooks;
-  if (options.startPrintQueue) hub.startPrintQueue = options.startPrintQueue;
+  hub.startPrintQueue = options.startPrintQueue ?? hub.startPrintQueue ?? startPrintQueueWorker;
 
   const baseUrl = options.baseUrl ?? (() => getSetting('base_url'));
   CoreServices.configure({

@@ -33,6 +33,9 @@ export const settingKeys = [
   'tamsel_callback_url',
   'smoochpay_fallback_public_key',
   'smoochpay_fallback_secret_key',
+  // A loopback print service that stands in for the desktop shell's system printers
+  // (development); empty in production.
+  'print_bridge_url',
 ] as const;
 
 export type SettingKey = (typeof settingKeys)[number];

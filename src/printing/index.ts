@@ -21,3 +21,7 @@ export * from './services';
 export * from './orderJobs';
 // Shift and sales reports.
 export * from './reports';
+// The `printer` store: the printing services and the print queue's job writes.
+export { usePrinterStore, providePrinterStoreDependencies, type PrinterStoreDependencies } from './printerStore';
+// The print queue worker, started by the live hub's first connection.
+export { startPrinterWorker, stopPrinterWorker, PRINT_QUEUE_PERIOD_MS } from './queue';

@@ -18,6 +18,7 @@ import { demoEmployees, demoRoles } from './staff.ts';
 
 export { DEMO_ACCOUNT, DEMO_MERCHANT_UID, DEMO_OUTLET_NAME, DEMO_SECRET_DEFAULTS, type DemoCrmSecrets, type DemoSecrets } from './outlet.ts';
 export { fixedUid } from './fixedUid.ts';
+export { bindDemoPrinters } from './printers.ts';
 
 export interface SeedTargets {
   records: RecordStore;

@@ -1,4 +1,6 @@
 import { ConnectionType, Printer, PrinterProtocol, PrinterType, PrintTemplate } from '../../../src/printing/records/index.ts';
+import type { RecordStore } from '../recordStore.ts';
+import { resourceByPlural } from '../resources.ts';
 import { fixedUid } from './fixedUid.ts';
 
 const text = (value: string, extra: Record<string, unknown> = {}) => ({ type: 'text', item: { text: value, size: 'normal' }, ...extra });
@@ -72,20 +74,22 @@ const SPECS: PrinterSpec[] = [
     connection: ConnectionType.WINDOWS_DRIVER,
     extra: { driver_printer_name: 'POS-80C', is_not_default: true, print_sequence: 2, print_times: 2 },
   },
+  // System printers of the kiosk itself (the devstack's print bridge), bound to each
+  // demo device as it registers.
   {
     key: 'kiosk',
     name: 'Kiosk Printer',
     type: PrinterType.KioskPrinter,
-    connection: ConnectionType.USB,
-    extra: { usb_serial_number: 'DEMO-KIOSK-USB-01', usb_device_name: '/dev/bus/usb/001/002' },
+    connection: ConnectionType.WINDOWS_DRIVER,
+    extra: { driver_printer_name: 'KIOSK-80' },
   },
   {
     key: 'label',
     name: 'Drink Labels',
     type: PrinterType.LabelPrinter,
-    connection: ConnectionType.USB,
+    connection: ConnectionType.WINDOWS_DRIVER,
     protocol: PrinterProtocol.TSPL,
-    extra: { usb_serial_number: 'DEMO-LABEL-USB-01' },
+    extra: { driver_printer_name: 'LABEL-40x30' },
   },
   { key: 'qr', name: 'QR Slips', type: PrinterType.QrCodePrinter, connection: ConnectionType.ETHERNET, ip: '192.168.1.54' },
 ];
@@ -135,4 +139,26 @@ export function demoPrinters(): Printer[] {
     Object.assign(p, spec.extra);
     return p;
   });
+}
+
+/** Devices a demo printer keeps as its terminals; older registrations drop off. */
+const MAX_BOUND_DEVICES = 20;
+
+/**
+ * Makes the demo kiosk and label printers the terminal printers of a device that
+ * registers, and that device the one their unaddressed jobs go to.
+ */
+export function bindDemoPrinters(records: RecordStore, merchantUid: string, deviceUid: string): void {
+  const printers = resourceByPlural('printers')!;
+  for (const key of ['kiosk', 'label']) {
+    const stored = records.get(merchantUid, printers.plural, printerUid(key));
+    if (!stored) continue;
+    const terminals: unknown[] = Array.isArray(stored.terminal_device_uids) ? stored.terminal_device_uids : [];
+    // Registering again (the same hardware id) changes nothing.
+    if (stored.device_uid === deviceUid && terminals.at(-1) === deviceUid) continue;
+    records.update(merchantUid, printers, stored.id_in_server, {
+      device_uid: deviceUid,
+      terminal_device_uids: [...terminals.filter((uid) => uid !== deviceUid), deviceUid].slice(-MAX_BOUND_DEVICES),
+    });
+  }
 }

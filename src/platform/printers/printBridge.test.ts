@@ -1,0 +1,68 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { overrideSettings, resetSettings } from '../settings';
+import { getDirectPrint } from './directPrint';
+import { createPrintBridge, isLoopbackUrl } from './printBridge';
+
+afterEach(() => {
+  resetSettings();
+  vi.restoreAllMocks();
+});
+
+function answering(status: number, body: unknown = {}) {
+  const calls: { url: string; init: RequestInit }[] = [];
+  const fetchFn = (async (url: string, init: RequestInit) => {
+    calls.push({ url, init });
+    return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+  }) as typeof fetch;
+  return { fetchFn, calls };
+}
+
+describe('print bridge', () => {
+  it('posts the raw bytes for the named printer with the job uid', async () => {
+    const { fetchFn, calls } = answering(200, { spooled: true });
+    await createPrintBridge('http://127.0.0.1:7072/print-bridge/', fetchFn)('Kiosk 1/Front', new Uint8Array([27, 64]), 'pjb_1');
+    expect(calls[0]!.url).toBe('http://127.0.0.1:7072/print-bridge/printers/Kiosk%201%2FFront/jobs');
+    expect(calls[0]!.init.headers).toMatchObject({ 'x-print-job-uid': 'pjb_1', 'content-type': 'application/octet-stream' });
+    expect([...(calls[0]!.init.body as Uint8Array)]).toEqual([27, 64]);
+  });
+
+  it.each([
+    [404, { error: 'unknown printer' }, 'Unknown printer: POS-80C'],
+    [503, { error: 'paper out' }, 'Print bridge refused the job (503): paper out'],
+    [503, 'down', 'Print bridge refused the job (503): HTTP 503'],
+  ])('fails a job answered %i', async (status, body, message) => {
+    const { fetchFn } = answering(status, body);
+    await expect(createPrintBridge('http://127.0.0.1:1', fetchFn)('POS-80C', new Uint8Array([1]), 'pjb_1')).rejects.toThrow(message);
+  });
+
+  it.each([
+    ['http://127.0.0.1:7072/x', true],
+    ['http://localhost:7072', true],
+    ['http://[::1]:7072', true],
+    ['http://192.168.1.5:7072', false],
+    ['file:///tmp/bridge', false],
+    ['not a url', false],
+  ])('treats %s as loopback: %s', (url, loopback) => {
+    expect(isLoopbackUrl(url)).toBe(loopback);
+  });
+});
+
+describe('getDirectPrint', () => {
+  const electron = (directPrint?: unknown) => ({ Capacitor: { getPlatform: () => 'electron', isNativePlatform: () => true }, desktopShell: { directPrint } });
+
+  it('uses the desktop shell inside the shell, else the print bridge setting, else nothing', async () => {
+    const shellPrint = vi.fn(async () => undefined);
+    await getDirectPrint(electron(shellPrint))!('POS-80C', new Uint8Array([1]), 'pjb_1');
+    expect(shellPrint).toHaveBeenCalledWith('POS-80C', new Uint8Array([1]), 'pjb_1');
+
+    expect(getDirectPrint({})).toBeNull();
+    overrideSettings({ print_bridge_url: 'http://127.0.0.1:7072/devstack/print-bridge' });
+    expect(getDirectPrint({})).toBeTypeOf('function');
+  });
+
+  it('ignores a print bridge that is not on this machine', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    overrideSettings({ print_bridge_url: 'http://203.0.113.9:7072' });
+    expect(getDirectPrint({})).toBeNull();
+  });
+});

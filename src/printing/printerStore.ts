@@ -1,0 +1,107 @@
+import { defineStore } from 'pinia';
+import { toRaw } from 'vue';
+import { useDeviceStore } from '@/backoffice/stores';
+import { CoreServices, type Envelope, type ServiceContainer } from '@/store';
+import type { PrintJob, Printer, PrinterType } from './records';
+import { PrinterService, PrintJobService } from './services';
+import { PrintTemplateService } from './templates';
+
+/** What the `printer` store reaches outside itself; tests put stand-ins here. */
+export interface PrinterStoreDependencies {
+  services(): ServiceContainer | null;
+  /** This kiosk's Device uid once the `device` store holds the record. */
+  deviceUid(): string | null;
+}
+
+const defaults: PrinterStoreDependencies = {
+  services: () => CoreServices.getInstance(),
+  deviceUid: () => useDeviceStore().device?.uid || null,
+};
+
+export const printerStoreDependencies: PrinterStoreDependencies = { ...defaults };
+
+/** Replaces some dependencies; the returned function puts the defaults back. */
+export function providePrinterStoreDependencies(overrides: Partial<PrinterStoreDependencies>): () => void {
+  Object.assign(printerStoreDependencies, overrides);
+  return () => Object.assign(printerStoreDependencies, defaults);
+}
+
+function requireServices(): ServiceContainer {
+  const container = printerStoreDependencies.services();
+  if (!container) throw new Error('Core services are not initialised');
+  return container;
+}
+
+/** A made-once service; a failed making is tried again by the next caller. */
+function once<S>(make: () => Promise<S>): () => Promise<S> {
+  let made: Promise<S> | null = null;
+  return () => {
+    made ??= make().catch((error: unknown) => {
+      made = null;
+      throw error;
+    });
+    return made;
+  };
+}
+
+/** A back-office answer that carries an error is a failed report, though the HTTP call went through. */
+function checkAnswer(answer: unknown, what: string): void {
+  const error = (answer as Envelope | null)?.error;
+  if (typeof error === 'string' && error !== '') throw new Error(`${what} refused: ${error}`);
+}
+
+function plain<T extends object>(record: T): T {
+  return toRaw(record);
+}
+
+/** Serves the printing code: its three services and the print-job writes of the queue. */
+export const usePrinterStore = defineStore('printer', () => {
+  const getPrinterService = once(() => requireServices().getService(PrinterService));
+  const getPrintJobService = once(() => requireServices().getService(PrintJobService));
+  const getPrintTemplateService = once(() => requireServices().getService(PrintTemplateService));
+
+  /** Whether the core has started: before that there is nothing to print. */
+  function servicesReady(): boolean {
+    return printerStoreDependencies.services() !== null;
+  }
+
+  async function update(service: PrintJobService, job: PrintJob): Promise<void> {
+    if (job.id_in_server === undefined || job.id_in_server === null || job.id_in_server === 0) {
+      throw new Error(`Print job ${job.uid} has no id_in_server`);
+    }
+    checkAnswer(await service.updateOne(job.id_in_server, job), 'Print job update');
+  }
+
+  /** Saves the job locally, then sends it to the back office. */
+  async function saveAndUpdatePrintJob(job: PrintJob): Promise<void> {
+    const service = await getPrintJobService();
+    const record = plain(job);
+    await service.saveOne(record);
+    await update(service, record);
+  }
+
+  /** Sends the job to the back office, then deletes the local record. */
+  async function hardDeleteAndUpdatePrintJob(job: PrintJob): Promise<void> {
+    const service = await getPrintJobService();
+    const record = plain(job);
+    await update(service, record);
+    await service.hardDeleteOne(record);
+  }
+
+  /** This kiosk's own printer of the type: one whose `terminal_device_uids` names this device. */
+  async function getTerminalPrinter(type: PrinterType): Promise<Printer | null> {
+    const deviceUid = printerStoreDependencies.deviceUid();
+    if (!deviceUid) return null;
+    return (await getPrinterService()).getTerminalPrinter(type, deviceUid);
+  }
+
+  return {
+    getPrinterService,
+    getPrintJobService,
+    getPrintTemplateService,
+    servicesReady,
+    saveAndUpdatePrintJob,
+    hardDeleteAndUpdatePrintJob,
+    getTerminalPrinter,
+  };
+});

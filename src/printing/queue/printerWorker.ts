@@ -1,0 +1,49 @@
+import { shippedEventLogger } from '@/backoffice/logging';
+import { detectPlatform, getIminPrinter } from '@/platform';
+import { getDirectPrint, getUsbPrinter, UsbDeviceList } from '@/platform/printers';
+import { usePrinterStore } from '../printerStore';
+import { PrinterStatusReporter } from './printerStatus';
+import { PrintQueueWorker } from './PrintQueueWorker';
+import type { PrintLog, PrintQueueStore } from './queueTypes';
+import { TimerService } from './TimerService';
+import { IminTransport, UsbTransport, WindowsDriverTransport } from './transports';
+
+/** The print-queue pass period the hub starts the worker with. */
+export const PRINT_QUEUE_PERIOD_MS = 300;
+
+/** The worker on this kiosk's own transports, the `printer` store and the remote log. */
+export function createPrintQueueWorker(store: PrintQueueStore = usePrinterStore(), log: PrintLog = shippedEventLogger): PrintQueueWorker {
+  const platform = () => detectPlatform();
+  const usb = getUsbPrinter();
+  const status = new PrinterStatusReporter(() => store.getPrinterService());
+  return new PrintQueueWorker({
+    store,
+    log,
+    transports: [
+      new IminTransport({ platform, plugin: getIminPrinter(), log }),
+      new UsbTransport({ platform, plugin: usb, devices: new UsbDeviceList(usb, log), status, log }),
+      new WindowsDriverTransport({ directPrint: () => getDirectPrint(), log }),
+    ],
+  });
+}
+
+let timer: TimerService | null = null;
+let worker: PrintQueueWorker | null = null;
+
+/** Starts the print queue; while it runs, starting it again changes nothing. */
+export function startPrinterWorker(period = PRINT_QUEUE_PERIOD_MS, make: () => PrintQueueWorker = createPrintQueueWorker): void {
+  worker ??= make();
+  timer ??= new TimerService();
+  timer.startWork(worker.task, period);
+}
+
+export function stopPrinterWorker(): void {
+  timer?.stopWork();
+}
+
+/** Forgets the shared worker (tests). */
+export function resetPrinterWorker(): void {
+  stopPrinterWorker();
+  timer = null;
+  worker = null;
+}

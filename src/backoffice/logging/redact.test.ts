@@ -13,8 +13,9 @@ describe('redactFields', () => {
     ['a camelCase token field', { accessToken: 'abc123' }, { accessToken: REDACTED }],
     ['an API key header deep in a request', { request: { headers: { 'x-api-key': 'k-1' } } }, { request: { headers: { 'x-api-key': REDACTED } } }],
     ['provider keys in a device map', { etc: { yeahpay_client_private_key: 'PEM', yeahpay_signature_key: 's', sqb: { terminal_key: 'x' } } }, {
-      etc: { yeahpay_client_private_key: REDACTED, yeahpay_signature_key: REDACTED, sqb: { terminal_key: 'x' } },
+      etc: { yeahpay_client_private_key: REDACTED, yeahpay_signature_key: REDACTED, sqb: { terminal_key: REDACTED } },
     }],
+    ['a payment terminal key beside its serial number', { sqb: { terminal_sn: 'T1', terminalKey: 'k' } }, { sqb: { terminal_sn: 'T1', terminalKey: REDACTED } }],
     ['the vault', { vault: { crm_api_key: 'v' } }, { vault: REDACTED }],
     ['a secret setting by name', { vault_salt: 'salty' }, { vault_salt: REDACTED }],
     ['a token inside an array', { list: [{ password: 'p' }, 'plain'] }, { list: [{ password: REDACTED }, 'plain'] }],

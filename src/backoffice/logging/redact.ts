@@ -14,6 +14,7 @@ const SENSITIVE_NAME_PARTS = [
   'apikey',
   'privatekey',
   'signaturekey',
+  'terminalkey',
   'authorization',
   'cookie',
   'credential',

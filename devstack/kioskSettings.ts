@@ -19,7 +19,15 @@ export const SERVED_SETTINGS = [
 ] as const;
 
 /** Served too, from the running CRM and provider simulators rather than .env.development. */
-type StackSettings = 'crm_rp_mid' | 'yeahpay_base_url' | 'print_bridge_url';
+type StackSettings =
+  | 'crm_rp_mid'
+  | 'yeahpay_base_url'
+  | 'print_bridge_url'
+  | 'cloudecr_base_url'
+  | 'sqb_base_url_china'
+  | 'sqb_base_url_malaysia'
+  | 'sqb_base_url_singapore'
+  | 'payment_webhook_url';
 
 export type KioskSettings = Partial<Record<(typeof SERVED_SETTINGS)[number] | StackSettings, string>>;
 

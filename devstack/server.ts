@@ -13,6 +13,15 @@ import { startBackOffice, DEMO_ACCOUNT, DEMO_SECRET_DEFAULTS, type BackOffice, t
 import { kioskSettings, kioskSettingsPlugin, type KioskSettings } from './kioskSettings.ts';
 import { crmRelayPlugin, type CrmRelayTarget } from './crmRelay.ts';
 import { startVirtualPrinters, type VirtualPrinterServer } from './printers/index.ts';
+import { cloudEcrRegisterFromDeviceSettings, describeCloudEcr, startCloudEcrSimulator, type CloudEcrSimulator } from './providers/fiuu/index.ts';
+import {
+  DEMO_TARGET_DEVICE_ID,
+  describeShouqianba,
+  shouqianbaProxyPlugin,
+  sqbTerminalFromDeviceEtc,
+  startShouqianbaSimulator,
+  type ShouqianbaSimulator,
+} from './providers/shouqianba/index.ts';
 import { describeYeahPay, startYeahPaySimulator, yeahPayAppFromDeviceSettings, yeahPayProxyPlugin, type YeahPaySimulator } from './providers/yeahpay/index.ts';
 import { identitySettings, KIOSK_CLIENT_ID, loadOrCreateSigningKey } from './identity/index.ts';
 import { DEMO_MEMBERS, startCrm, type Crm } from './crm/index.ts';
@@ -44,6 +53,9 @@ export interface DevstackOptions {
   yeahPayPort?: number;
   /** Port of the virtual printers' page and print bridge; 0 picks a free one (the default). */
   printersPort?: number;
+  /** Ports of the Fiuu CloudECR and Shouqianba simulators; 0 picks a free one (the default). */
+  cloudEcrPort?: number;
+  sqbPort?: number;
 }
 
 export async function startDevstack(options: DevstackOptions = {}) {
@@ -57,7 +69,13 @@ export async function startDevstack(options: DevstackOptions = {}) {
   let relay: CrmRelayTarget | null = null;
   // The kiosk reaches the YeahPay simulator through /yeahpay-api on its own origin, as a browser build must.
   let yeahPay: YeahPaySimulator | null = null;
-  const plugins = [kioskSettingsPlugin(() => settings), crmRelayPlugin(() => relay), yeahPayProxyPlugin(() => yeahPay?.url ?? null)];
+  let sqb: ShouqianbaSimulator | null = null;
+  const plugins = [
+    kioskSettingsPlugin(() => settings),
+    crmRelayPlugin(() => relay),
+    yeahPayProxyPlugin(() => yeahPay?.url ?? null),
+    shouqianbaProxyPlugin(() => sqb?.url ?? null),
+  ];
   const kioskPort = options.kioskPort ?? 5173;
   let kiosk: { httpServer: HttpServer | null; close(): Promise<void> };
   if (options.kiosk === 'built') {
@@ -127,13 +145,32 @@ export async function startDevstack(options: DevstackOptions = {}) {
     throw error;
   }
   const yeahPaySimulator = yeahPay;
+  // The providers know the terminals of the demo outlet's device settings, read on every request.
+  const demoEtc = () => backOffice.devices.defaultEtc(backOffice.demo.merchantUid);
   let printers: VirtualPrinterServer;
+  let cloudEcr: CloudEcrSimulator;
+  let shouqianba: ShouqianbaSimulator;
+  const started: { close(): Promise<void> }[] = [yeahPaySimulator, crm];
   try {
     printers = await startVirtualPrinters({ backOffice, host, port: options.printersPort ?? 0 });
+    started.push(printers);
+    cloudEcr = await startCloudEcrSimulator({
+      host,
+      port: options.cloudEcrPort ?? 0,
+      registers: () => [cloudEcrRegisterFromDeviceSettings(demoEtc())].filter((register) => register !== null),
+    });
+    started.push(cloudEcr);
+    shouqianba = await startShouqianbaSimulator({
+      host,
+      port: options.sqbPort ?? 0,
+      allowedOrigins: [new URL(kioskUrl).origin],
+      terminals: () => [sqbTerminalFromDeviceEtc(demoEtc())].filter((terminal) => terminal !== null),
+      devices: [DEMO_TARGET_DEVICE_ID],
+    });
+    sqb = shouqianba;
   } catch (error) {
     await kiosk.close();
-    await yeahPaySimulator.close();
-    await crm.close();
+    for (const service of started.reverse()) await service.close();
     await backOffice.close();
     throw error;
   }
@@ -143,6 +180,11 @@ export async function startDevstack(options: DevstackOptions = {}) {
     crm_rp_mid: crm.rpMid,
     yeahpay_base_url: `${yeahPaySimulator.url}/`,
     print_bridge_url: printers.bridgeUrl,
+    cloudecr_base_url: cloudEcr.url,
+    sqb_base_url_china: shouqianba.url,
+    sqb_base_url_malaysia: shouqianba.url,
+    sqb_base_url_singapore: shouqianba.url,
+    payment_webhook_url: shouqianba.receiverUrl,
   };
   relay = {
     crmUrl: crm.url,
@@ -159,9 +201,13 @@ export async function startDevstack(options: DevstackOptions = {}) {
     crm,
     yeahPay: yeahPaySimulator,
     printers,
+    cloudEcr,
+    shouqianba,
     yeahPayDeviceSns: () => yeahPayApps().flatMap((app) => app.deviceSns),
     async close() {
       await kiosk.close();
+      await shouqianba.close();
+      await cloudEcr.close();
       await printers.close();
       await yeahPaySimulator.close();
       await crm.close();
@@ -205,6 +251,8 @@ if (isMain) {
     crmRpMid: env.CRM_RP_MID,
     yeahPayPort: env.YEAHPAY_PORT ? Number(env.YEAHPAY_PORT) : 7072,
     printersPort: env.PRINTERS_PORT ? Number(env.PRINTERS_PORT) : 7073,
+    cloudEcrPort: env.CLOUDECR_PORT ? Number(env.CLOUDECR_PORT) : 7074,
+    sqbPort: env.SQB_PORT ? Number(env.SQB_PORT) : 7075,
     identity: devstackIdentity(env, env.BACKOFFICE_DB !== ':memory:'),
   });
   // The development default is a demo credential and printed as such; a
@@ -215,6 +263,8 @@ if (isMain) {
   console.log(`  Sign-in:     ${stack.issuer}/.well-known/openid-configuration (client id "${KIOSK_CLIENT_ID}")`);
   console.log(`  Live hub:    ${stack.hubUrl}?merchant-uid=…&device-uid=…&token=…`);
   console.log(`  Printers:    ${stack.printers.pageUrl} (print bridge ${stack.printers.bridgeUrl})`);
+  for (const line of describeCloudEcr(stack.cloudEcr)) console.log(line);
+  for (const line of describeShouqianba(stack.shouqianba, [DEMO_TARGET_DEVICE_ID])) console.log(line);
   console.log(`  Order faults: ${stack.backOfficeUrl}devstack/switches (make the back office fail, drop or delay order hand-overs)`);
   console.log(`  Kiosk logs:  ${stack.logPageUrl} (intake ${stack.backOffice.logIntakeUrl}, token: LOG_INTAKE_TOKEN or VITE_LOG_INTAKE_TOKEN of .env.development)`);
   console.log(`  CRM:         ${stack.crm.url} (members' one-time passwords: ${stack.crm.inboxUrl})`);

@@ -13,6 +13,15 @@ export default defineConfig({
       'vue-i18n': 'vue-i18n/dist/vue-i18n.runtime.esm-bundler.js',
     },
   },
+  // vue-i18n's feature flags: our own compiler fills the placeholders, so its message
+  // compiler goes (the runtime-only build alone still registers and bundles it), as do
+  // the legacy API and the production devtools hook.
+  define: {
+    __INTLIFY_DROP_MESSAGE_COMPILER__: 'true',
+    __VUE_I18N_LEGACY_API__: 'false',
+    __VUE_I18N_FULL_INSTALL__: 'false',
+    __INTLIFY_PROD_DEVTOOLS__: 'false',
+  },
   build: {
     target: 'es2022',
     sourcemap: true,

@@ -1,17 +1,29 @@
-import { initRootFontSize, startKiosk } from './app';
-import { errorMessage } from '@/platform';
+import { getSecureStorage } from '@/backoffice/secure';
+import { errorMessage, loadRuntimeSettings } from '@/platform';
 
-initRootFontSize(window);
+function showFailure(error: unknown): void {
+  // Usually a malformed settings file: say so on screen rather than stay blank.
+  const message = errorMessage(error);
+  console.error('Kiosk did not start', message);
+  const root = document.querySelector('#app');
+  if (root) root.textContent = `The kiosk could not start: ${message}`;
+}
+
+// Start-up's first waits, the settings file and then the secure store's key (derived
+// natively, off this thread), run while the app's own chunk loads. Start-up asks for
+// both again, gets the same answers, and reports what failed.
+void loadRuntimeSettings()
+  .then(() => getSecureStorage().unlock())
+  .catch(() => undefined);
 // The Chinese web font's faces (100 KB of @font-face rules, one per unicode-range slice)
 // load beside start-up, not ahead of the first paint; the browser then fetches only the
 // slices whose characters are on screen.
 import('@fontsource-variable/noto-sans-sc/wght.css').catch((error: unknown) => {
   console.warn('Chinese font faces did not load', errorMessage(error));
 });
-startKiosk('#app').catch((error: unknown) => {
-  // Usually a malformed settings file: say so on screen rather than stay blank.
-  const message = errorMessage(error);
-  console.error('Kiosk did not start', message);
-  const root = document.querySelector('#app');
-  if (root) root.textContent = `The kiosk could not start: ${message}`;
-});
+import('./app')
+  .then(({ initRootFontSize, startKiosk }) => {
+    initRootFontSize(window);
+    return startKiosk('#app');
+  })
+  .catch(showFailure);

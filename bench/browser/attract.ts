@@ -1,6 +1,7 @@
 // What the attract screen costs: the JS and CSS the browser loads for it (raw and
-// gzip) and the time from navigation to its first paint under 4× CPU throttling.
-// Builds the app, signs a kiosk in against the devstack once, then measures reloads.
+// gzip) and the time from navigation to its first paint under 4× CPU throttling, beside
+// that of a minimal Vue page built with the same Vite in the same run. Builds the app,
+// signs a kiosk in against the devstack once, then measures reloads.
 import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -8,11 +9,14 @@ import { spawnSync } from 'node:child_process';
 import { launchChromium } from '../../e2e/support/chromium';
 import { openKiosk, signedInState, startTestDevstack } from '../../e2e/support/devstack';
 import { measureFontBytes } from './fontBytes';
+import { startMinimalPage } from './minimalPage';
 
 const ROOT = join(import.meta.dirname, '..', '..');
 const DIST = join(ROOT, 'dist');
-const ROUNDS = 5;
+const ROUNDS = 9;
 const CPU_THROTTLING = 4;
+/** How many times the minimal page's first paint the attract screen's may take. */
+const TARGET_RATIO = 2;
 
 interface Round {
   /** From navigation start to the first frame with the attract screen in it. */
@@ -38,50 +42,74 @@ function assetBytes(path: string): { raw: number; gzip: number } {
   return { raw: content.length, gzip: gzipSync(content, { level: 9 }).length };
 }
 
+type Browser = Awaited<ReturnType<typeof launchChromium>>;
+type StorageState = Awaited<ReturnType<typeof signedInState>>;
+
+/** One cold load of the page: navigation start to the first frame with `[data-testid="home"]` in it. */
+async function paintRound(browser: Browser, url: string, state?: StorageState): Promise<Round> {
+  const { context, page } = await openKiosk(browser, state);
+  try {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
+    // Marks the first frame painted with the attract screen in it. Given as text: the
+    // TypeScript loader decorates functions with helpers the page does not have.
+    await page.addInitScript(`
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('[data-testid="home"]')) return;
+        observer.disconnect();
+        requestAnimationFrame(() => requestAnimationFrame(() => { window.__attractPaint ??= performance.now(); }));
+      }).observe(document, { childList: true, subtree: true });
+    `);
+    await page.goto(url);
+    try {
+      await page.waitForFunction(() => (window as unknown as { __attractPaint?: number }).__attractPaint !== undefined, undefined, {
+        timeout: 60_000,
+      });
+    } catch (error) {
+      await page.screenshot({ path: join(ROOT, 'artifacts', 'bench-attract-timeout.png') });
+      throw new Error(`the attract screen did not paint (at ${page.url()})`, { cause: error });
+    }
+    const measured = await page.evaluate(() => {
+      const painted = (window as unknown as { __attractPaint: number }).__attractPaint;
+      return {
+        attract: painted,
+        // What the attract screen waited for: requested before it painted.
+        assets: performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.startTime < painted)
+          .map((entry) => new URL(entry.name).pathname)
+          .filter((path) => /\.(js|css)$/.test(path)),
+      };
+    });
+    return { attractPaintMs: measured.attract, assets: measured.assets };
+  } finally {
+    await context.close();
+  }
+}
+
 async function main(): Promise<void> {
   build();
   const stack = await startTestDevstack();
   const browser = await launchChromium();
   try {
     const state = await signedInState(browser, stack);
+    const minimal = await startMinimalPage();
     const rounds: Round[] = [];
-    for (let i = 0; i < ROUNDS; i++) {
-      const { context, page } = await openKiosk(browser, state);
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
-      // Marks the first frame painted with the attract screen in it. Given as text: the
-      // TypeScript loader decorates functions with helpers the page does not have.
-      await page.addInitScript(`
-        new MutationObserver((_, observer) => {
-          if (!document.querySelector('[data-testid="home"]')) return;
-          observer.disconnect();
-          requestAnimationFrame(() => requestAnimationFrame(() => { window.__attractPaint ??= performance.now(); }));
-        }).observe(document, { childList: true, subtree: true });
-      `);
-      await page.goto(new URL('home', stack.kioskUrl).href);
-      try {
-        await page.waitForFunction(() => (window as unknown as { __attractPaint?: number }).__attractPaint !== undefined, undefined, {
-          timeout: 60_000,
-        });
-      } catch (error) {
-        await page.screenshot({ path: join(ROOT, 'artifacts', 'bench-attract-timeout.png') });
-        throw new Error(`the attract screen did not paint (at ${page.url()})`, { cause: error });
+    const minimalRounds: number[] = [];
+    try {
+      for (let i = 0; i < ROUNDS; i++) {
+        // Interleaved, so that both see the same machine.
+        rounds.push(await paintRound(browser, new URL('home', stack.kioskUrl).href, state));
+        minimalRounds.push((await paintRound(browser, minimal.url)).attractPaintMs);
       }
-      const measured = await page.evaluate(() => ({
-        attract: (window as unknown as { __attractPaint: number }).__attractPaint,
-        assets: performance
-          .getEntriesByType('resource')
-          .map((entry) => new URL(entry.name).pathname)
-          .filter((path) => /\.(js|css)$/.test(path)),
-      }));
-      rounds.push({ attractPaintMs: measured.attract, assets: measured.assets });
-      await context.close();
+    } finally {
+      await minimal.close();
     }
 
     const assets = [...new Set(rounds.flatMap((round) => round.assets))].sort();
     const totals = { js: { raw: 0, gzip: 0 }, css: { raw: 0, gzip: 0 } };
-    console.log('\nAttract screen: JS and CSS loaded');
+    console.log('\nAttract screen: JS and CSS requested before its first paint');
     for (const path of assets) {
       const bytes = assetBytes(path);
       const kind = path.endsWith('.css') ? 'css' : 'js';
@@ -93,8 +121,13 @@ async function main(): Promise<void> {
     console.log(`  JS  total ${kb(totals.js.raw)} raw, ${kb(totals.js.gzip)} gzip`);
     console.log(`  CSS total ${kb(totals.css.raw)} raw, ${kb(totals.css.gzip)} gzip`);
     console.log(`\nAttract screen: navigation to first paint, ${CPU_THROTTLING}× CPU throttling, median of ${ROUNDS}`);
-    console.log(`  attract screen painted   ${median(rounds.map((r) => r.attractPaintMs)).toFixed(0)} ms`);
+    const attract = median(rounds.map((r) => r.attractPaintMs));
+    const yardstick = median(minimalRounds);
+    console.log(`  attract screen painted   ${attract.toFixed(0)} ms`);
     console.log(`  (rounds: ${rounds.map((r) => r.attractPaintMs.toFixed(0)).join(', ')} ms)`);
+    console.log(`  minimal Vue page painted ${yardstick.toFixed(0)} ms`);
+    console.log(`  (rounds: ${minimalRounds.map((ms) => ms.toFixed(0)).join(', ')} ms)`);
+    console.log(`  ratio attract / minimal: ${(attract / yardstick).toFixed(2)} (target within ${TARGET_RATIO}×)`);
     await measureFontBytes(browser, stack, state, DIST);
   } finally {
     await browser.close();

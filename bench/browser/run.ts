@@ -1,16 +1,34 @@
 // Browser benchmarks: serves the pages of this folder with Vite, opens each in headless
-// Debian chromium and prints the figures each page leaves on its window.
+// Chromium (a fresh on-disk profile per page) and prints the figures each page leaves on
+// its window.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
-import { launchChromium } from '../../e2e/support/chromium';
+import { openBenchContext } from './benchContext';
 import type { BenchPageResult } from './benchResult';
+import { startSyncBackOffice } from './syncBackOffice';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..', '..');
 
-/** The pages to run, relative to this folder. */
-const PAGES = ['saveMany.html'];
+/** What a page needs running beside it: its query and how to stop it. */
+interface PageSetup {
+  query: URLSearchParams;
+  close(): Promise<void>;
+}
+
+interface BenchPage {
+  /** Relative to this folder. */
+  file: string;
+  setup?: () => Promise<PageSetup>;
+  cpuThrottling?: number;
+}
+
+const PAGES: BenchPage[] = [
+  { file: 'saveMany.html' },
+  // Throttled like the attract screen's first paint: kiosks have slow CPUs.
+  { file: 'sync.html', setup: () => startSyncBackOffice(), cpuThrottling: 4 },
+];
 
 const PAGE_TIMEOUT_MS = 300_000;
 
@@ -33,27 +51,31 @@ async function main(): Promise<number> {
     root: here,
     logLevel: 'warn',
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-    optimizeDeps: { entries: PAGES.map((page) => join(here, page)) },
+    optimizeDeps: { entries: PAGES.map((page) => join(here, page.file)) },
   });
   await server.listen();
   const address = server.httpServer?.address();
   if (!address || typeof address === 'string') throw new Error('bench server has no port');
   const base = `http://127.0.0.1:${address.port}/`;
-  const browser = await launchChromium();
   let failed = 0;
   try {
     for (const page of PAGES) {
-      const tab = await browser.newPage();
-      tab.on('pageerror', (error) => console.error(`  page error: ${error.message}`));
-      await tab.goto(base + page);
-      await tab.waitForFunction(() => window.__benchResult !== undefined, undefined, { timeout: PAGE_TIMEOUT_MS });
-      const result = (await tab.evaluate(() => window.__benchResult)) as BenchPageResult;
-      print(result);
-      if (result.error) failed++;
-      await tab.close();
+      const setup = await page.setup?.();
+      const browser = await openBenchContext({ cpuThrottling: page.cpuThrottling });
+      try {
+        const tab = browser.page;
+        tab.on('pageerror', (error) => console.error(`  page error: ${error.message}`));
+        await tab.goto(base + page.file + (setup ? `?${setup.query}` : ''));
+        await tab.waitForFunction(() => window.__benchResult !== undefined, undefined, { timeout: PAGE_TIMEOUT_MS });
+        const result = (await tab.evaluate(() => window.__benchResult)) as BenchPageResult;
+        print(result);
+        if (result.error) failed++;
+      } finally {
+        await browser.close();
+        await setup?.close();
+      }
     }
   } finally {
-    await browser.close();
     await server.close();
   }
   return failed ? 1 : 0;

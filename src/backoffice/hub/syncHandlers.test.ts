@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppEvents } from '@/platform';
 import { ServiceContainer } from '@/store';
 import { RecordingEventLogger } from '@test-support/eventLog';
@@ -22,6 +22,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   container.dataSource?.close();
 });
 
@@ -112,6 +113,23 @@ describe('failures answer 0 and log sync_error', () => {
     expect(logged!.level).toBe('error');
     expect(String(logged!.fields.error)).toContain(error);
     expect(await container.dataSource!.items.count()).toBe(0);
+  });
+
+  it.each([
+    ['a has_many batch', 'bulkPut', dataMessage('Item', [{ uid: 'itm_1' }, { uid: 'itm_2' }], true)],
+    ['a single record', 'put', dataMessage('Item', { uid: 'itm_1' })],
+  ] as const)('%s whose local save fails (disk full): the back office hears of it', async (_case, method, message) => {
+    const items = container.dataSource!.items;
+    // On the tables' shared prototype: the service reaches the table through the database by name.
+    vi.spyOn(Object.getPrototypeOf(items) as typeof items, method).mockRejectedValueOnce(
+      new DOMException('The quota has been exceeded.', 'QuotaExceededError'),
+    );
+    expect(await handlers.sync(message)).toBe(0);
+    expect(logger.events()).toEqual(['sync_error']);
+    expect(String(logger.find('sync_error')[0]!.fields.error)).toContain('quota');
+    // The same message once the disk has room again is saved and answered 1.
+    expect(await handlers.sync(message)).toBe(1);
+    expect(await items.count()).toBeGreaterThan(0);
   });
 
   it('answers 0 while the core has not started', async () => {

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overrideSettings, resetSettings, type PlatformInfo } from '@/platform';
 import { MemoryStorage, TEST_VAULT_SALT, accessToken, signIn, storeTokenResponse } from '@test-support/secureStorage';
 import { opensslEncrypt } from './opensslPassphrase';
+import { nativePbkdf2, PassphraseCache, type Pbkdf2 } from './passphrase';
 import { SecureStorage } from './SecureStorage';
 
 const OPENSSL = '/usr/bin/openssl';
@@ -244,6 +245,66 @@ describe('passphrase', () => {
   ])('fails with "No sub found in token" for %s', (_case, response) => {
     storeTokenResponse(storage, response);
     expect(() => secureStore(storage).setItem('locale', 'en')).toThrow('No sub found in token');
+  });
+});
+
+describe('unlock', () => {
+  /** A cache of its own that counts derivations and refuses to block the page. */
+  function nonBlockingCache() {
+    const native = nativePbkdf2()!;
+    const derive = vi.fn<Pbkdf2>(native);
+    const cache = new PassphraseCache(
+      () => derive,
+      () => {
+        throw new Error('blocking derivation');
+      },
+    );
+    return { derive, cache };
+  }
+  const unlockedStore = (cache: PassphraseCache, over = storage) =>
+    new SecureStorage(over, { vaultSalt: () => TEST_VAULT_SALT, platform: () => web, passphrases: cache });
+
+  it('opens a vault written before, with the native derivation, then reads without waiting', async () => {
+    signIn(storage, SUB);
+    // Written as an earlier version of the kiosk did: the passphrase from Node's PBKDF2.
+    const vault = { crm_account_id: 'acc-1', crm_api_key: 'crm-key-€' };
+    storage.setItem(sha256Hex('vault'), opensslEncrypt(JSON.stringify(vault), passphraseOf(SUB)));
+    storage.setItem(sha256Hex('merchant_uid'), opensslEncrypt('mnt_5d1e', passphraseOf(SUB)));
+    const { cache } = nonBlockingCache();
+    const secure = unlockedStore(cache);
+
+    expect(await secure.unlock()).toBe(true);
+    expect(secure.getVault()).toEqual(vault);
+    expect(secure.getItem('merchant_uid')).toBe('mnt_5d1e');
+    expect(secure.genKey()).toBe(passphraseOf(SUB));
+  });
+
+  it('derives once for every store over the same sign-in (the app’s and the log shipper’s)', async () => {
+    signIn(storage, SUB);
+    const { derive, cache } = nonBlockingCache();
+    const app = unlockedStore(cache);
+    const shipper = unlockedStore(cache);
+    await Promise.all([app.unlock(), shipper.unlock()]);
+    app.setItem('device_uid', 'dev_1');
+    expect(unlockedStore(cache).getItem('device_uid')).toBe('dev_1');
+    expect(shipper.getItem('device_uid')).toBe('dev_1');
+    expect(derive).toHaveBeenCalledTimes(1);
+  });
+
+  it('has nothing to unlock before anybody signed in, and reads of missing items still work', async () => {
+    const { derive, cache } = nonBlockingCache();
+    const secure = unlockedStore(cache);
+    expect(await secure.unlock()).toBe(false);
+    storeTokenResponse(storage, { access_token: 'opaque-token' });
+    expect(await secure.unlock()).toBe(false);
+    expect(secure.getItem('locale')).toBe('');
+    expect(derive).not.toHaveBeenCalled();
+  });
+
+  it('fails on a vault_salt of the wrong length, as a read would', async () => {
+    signIn(storage, SUB);
+    const secure = new SecureStorage(storage, { vaultSalt: () => 'short-salt', platform: () => web, passphrases: nonBlockingCache().cache });
+    await expect(secure.unlock()).rejects.toThrow('The vault_salt setting must be 24 characters');
   });
 });
 

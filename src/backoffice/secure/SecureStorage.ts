@@ -1,10 +1,10 @@
-import { pbkdf2 } from '@noble/hashes/pbkdf2.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { SystemError } from '@/records';
 import { detectPlatform, getSetting, isNativeMobile, type PlatformInfo, errorMessage } from '@/platform';
 import { base64ToText, base64UrlToBytes, utf8Decode } from './base64';
 import { opensslDecrypt, opensslEncrypt } from './opensslPassphrase';
+import { passphrases as sharedPassphrases, type PassphraseCache } from './passphrase';
 import { PlainStorageKey, SecureItem } from './storageKeys';
 
 /** The synchronous key-value storage underneath (the browser's localStorage or a stand-in). */
@@ -23,12 +23,12 @@ export interface SecureStorageOptions {
   platform?: () => PlatformInfo;
   /** The 24-character key-derivation salt; the `vault_salt` setting by default. */
   vaultSalt?: () => string;
+  /** Where derived passphrases are kept; the page's shared cache by default. */
+  passphrases?: PassphraseCache;
 }
 
 export type Vault = Record<string, unknown>;
 
-const PBKDF2_ITERATIONS = 100_000;
-const PASSPHRASE_BYTES = 4;
 const VAULT_SALT_LENGTH = 24;
 
 /** SHA-256 of the name's UTF-8 bytes as 64 lower-case hex digits. */
@@ -39,7 +39,8 @@ export function defaultHash(name: string): string {
 /**
  * Encrypting wrapper over the local key-value storage: item names are hashed and
  * values are stored in the OpenSSL passphrase format under a passphrase derived from
- * the signed-in subject. Reads are synchronous so start-up and hot paths need not wait.
+ * the signed-in subject. Reads are synchronous so start-up and hot paths need not wait;
+ * `unlock()` derives the passphrase beforehand without blocking the page.
  */
 export class SecureStorage {
   readonly storage: KeyValueStorage;
@@ -49,12 +50,34 @@ export class SecureStorage {
   private key = '';
   private readonly platform: () => PlatformInfo;
   private readonly vaultSalt: () => string;
+  private readonly passphrases: PassphraseCache;
 
   constructor(storage: KeyValueStorage, options: SecureStorageOptions = {}) {
     this.storage = storage;
     this.hash = options.hash ?? defaultHash;
     this.platform = options.platform ?? (() => detectPlatform());
     this.vaultSalt = options.vaultSalt ?? (() => getSetting('vault_salt'));
+    this.passphrases = options.passphrases ?? sharedPassphrases;
+  }
+
+  /**
+   * Derives the passphrase of the stored sign-in ahead of the first read, off the page's
+   * critical path (native PBKDF2 where there is one). False when nobody is signed in,
+   * so there is nothing to unlock yet; a misconfigured salt fails as a read would.
+   */
+  async unlock(): Promise<boolean> {
+    if (this.key) return true;
+    let sub: string | null;
+    try {
+      sub = this.getSubFromToken();
+    } catch {
+      return false;
+    }
+    if (sub === null) return false;
+    const key = await this.passphrases.get(sub, this.checkedSalt());
+    // A read that could not wait may have derived it meanwhile; both are the same bytes.
+    this.key ||= key;
+    return true;
   }
 
   get length(): number {
@@ -154,7 +177,7 @@ export class SecureStorage {
     }
   }
 
-  /** The passphrase, derived once per instance from the signed-in subject. */
+  /** The passphrase, taken once per instance from the signed-in subject. */
   genKey(): string {
     if (this.key) return this.key;
     const sub = this.getSubFromToken();
@@ -163,13 +186,17 @@ export class SecureStorage {
     return this.key;
   }
 
+  /** PBKDF2 of the subject under the vault salt; blocks only when nobody derived it before (see `unlock`). */
   deriveSecretKey(sub: string): string {
+    return this.passphrases.getSync(sub, this.checkedSalt());
+  }
+
+  private checkedSalt(): string {
     const salt = this.vaultSalt();
     if (salt.length !== VAULT_SALT_LENGTH) {
       throw new Error(`The vault_salt setting must be ${VAULT_SALT_LENGTH} characters`);
     }
-    const bytes = pbkdf2(sha256, utf8ToBytes(sub), utf8ToBytes(salt), { c: PBKDF2_ITERATIONS, dkLen: PASSPHRASE_BYTES });
-    return bytesToHex(bytes);
+    return salt;
   }
 
   private requireKey(): string {

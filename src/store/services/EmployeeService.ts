@@ -1,4 +1,3 @@
-import bcrypt from 'bcryptjs';
 import { toRaw } from 'vue';
 import { isSystemError, SystemError, type Employee, type EmployeeRole } from '@/records';
 import type { QuorDatabase } from '../database';
@@ -8,6 +7,9 @@ import type { ServiceOptions } from '../serviceOptions';
 
 /** bcrypt cost of passwords set on the kiosk. */
 export const PASSWORD_HASH_COST = 12;
+
+// Loaded on the first password check: start-up and the attract screen never need it.
+const loadBcrypt = async () => (await import('bcryptjs')).default;
 
 export class EmployeeService extends RecordService<Employee> {
   constructor(http: HttpClient, db: QuorDatabase, options: ServiceOptions, moduleName = 'employees', methodName = 'employee') {
@@ -35,7 +37,7 @@ export class EmployeeService extends RecordService<Employee> {
     try {
       const employee = await this.getOne(employeeUid);
       if (!employee) throw new SystemError('User not found');
-      const matches = await bcrypt.compare(password, employee.password ?? '');
+      const matches = await (await loadBcrypt()).compare(password, employee.password ?? '');
       if (!matches) throw new SystemError('Password is incorrect');
       return true;
     } catch (error) {
@@ -50,7 +52,7 @@ export class EmployeeService extends RecordService<Employee> {
     try {
       if (await this.getOne(employee.uid)) throw new SystemError('User already exists');
       record = { ...toRaw(employee) };
-      if (record.password) record.password = await bcrypt.hash(record.password, PASSWORD_HASH_COST);
+      if (record.password) record.password = await (await loadBcrypt()).hash(record.password, PASSWORD_HASH_COST);
     } catch (error) {
       if (isSystemError(error)) throw error;
       throw new SystemError('Unexpected error, creating employee failed', { cause: error });
@@ -60,7 +62,7 @@ export class EmployeeService extends RecordService<Employee> {
 
   async changePassword(newPassword: string): Promise<string> {
     try {
-      return await bcrypt.hash(newPassword, PASSWORD_HASH_COST);
+      return await (await loadBcrypt()).hash(newPassword, PASSWORD_HASH_COST);
     } catch (error) {
       throw new SystemError('Unexpected error, changing password failed', { cause: error });
     }

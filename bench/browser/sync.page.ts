@@ -1,0 +1,141 @@
+// A full sync as the kiosk receives it: the devstack back office pushes the outlet
+// over its hub, the kiosk's own hub client, sync handlers, log shipper and local
+// database take it. Compared with one bare Dexie bulkPut of the same records.
+import { LiveHub } from '@/backoffice/hub';
+import { getSecureStorage } from '@/backoffice/secure';
+import { appEvents, overrideSettings } from '@/platform';
+import { randomId } from '@/records';
+import { DataSourceMode, ServiceContainer, TABLE_NAMES, type ServiceOptions } from '@/store';
+import { median, type BenchPageResult } from './benchResult';
+
+const ROUNDS = 3;
+
+interface SyncTarget {
+  base_url: string;
+  merchant_uid: string;
+  device_uid: string;
+  token: string;
+  log_intake_url: string;
+  log_intake_token: string;
+}
+
+function target(): SyncTarget {
+  const query = new URLSearchParams(window.location.search);
+  const read = (name: keyof SyncTarget) => {
+    const value = query.get(name);
+    if (!value) throw new Error(`the sync bench needs ?${name}=`);
+    return value;
+  };
+  return {
+    base_url: read('base_url'),
+    merchant_uid: read('merchant_uid'),
+    device_uid: read('device_uid'),
+    token: read('token'),
+    log_intake_url: read('log_intake_url'),
+    log_intake_token: read('log_intake_token'),
+  };
+}
+
+/** An unsigned token of the JWT form: the secure store keys its passphrase on the subject. */
+function unsignedToken(sub: string): string {
+  const part = (value: object) => btoa(JSON.stringify(value)).replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_');
+  return `${part({ alg: 'none' })}.${part({ sub })}.c2ln`;
+}
+
+/**
+ * Signed in and registered, as a kiosk is when outlet set-up asks for its first sync:
+ * the log shipper attaches the device and outlet read from the secure store.
+ */
+function signInAsAfterOutletSetUp(given: SyncTarget): void {
+  localStorage.clear();
+  const response = { access_token: unsignedToken('bench-staff'), token_type: 'Bearer', expires_in: 3600 };
+  localStorage.setItem('cap_sec_token_response', btoa(JSON.stringify(response)));
+  const secure = getSecureStorage();
+  secure.setItem('merchant_uid', given.merchant_uid);
+  secure.setItem('device_uid', given.device_uid);
+}
+
+const nextSyncEnd = () =>
+  new Promise<void>((resolve) => {
+    const stop = appEvents.subscribe('sync ends', () => {
+      stop();
+      resolve();
+    });
+  });
+
+async function main(): Promise<BenchPageResult> {
+  const given = target();
+  overrideSettings({
+    base_url: given.base_url,
+    log_intake_url: given.log_intake_url,
+    log_intake_token: given.log_intake_token,
+    vault_salt: 'bench-vault-salt-24-char',
+  });
+  signInAsAfterOutletSetUp(given);
+  const options: ServiceOptions = {
+    mode: DataSourceMode.LOCAL,
+    base_url: given.base_url,
+    merchant_uid: given.merchant_uid,
+    device_uid: given.device_uid,
+    token: given.token,
+    database: { name: `bench-sync-${randomId()}`, version: 1 },
+  };
+  const container = await ServiceContainer.init(options);
+  const db = container.dataSource!;
+  const hub = new LiveHub({ services: () => container, deviceUid: () => given.device_uid });
+  if (!(await hub.createOrUpdateConnection(options))) throw new Error('the hub did not connect');
+
+  const clearAll = () => db.transaction('rw', TABLE_NAMES, () => Promise.all(TABLE_NAMES.map((name) => db.table(name).clear())));
+  const countAll = async () => (await Promise.all(TABLE_NAMES.map((name) => db.table(name).count()))).reduce((a, b) => a + b, 0);
+
+  const sync: number[] = [];
+  const bulkPut: number[] = [];
+  let records = 0;
+  try {
+    for (let round = 0; round < ROUNDS; round++) {
+      await clearAll();
+      const ends = nextSyncEnd();
+      const start = performance.now();
+      const answer = await fetch(`${given.base_url}api/v5/merchants/${given.merchant_uid}/kiosk/sync`, {
+        method: 'HEAD',
+        headers: { authorization: `Bearer ${given.token}`, 'x-device-uid': given.device_uid },
+      });
+      if (!answer.ok) throw new Error(`sync request answered ${answer.status}`);
+      await ends;
+      sync.push(performance.now() - start);
+      records = await countAll();
+
+      // The same records, copied as they were stored, each kind in one bulkPut.
+      const tables = await Promise.all(TABLE_NAMES.map(async (name) => [name, await db.table(name).toArray()] as const));
+      await clearAll();
+      const copies = tables.map(([name, rows]) => [name, structuredClone(rows)] as const);
+      const bulkStart = performance.now();
+      for (const [name, rows] of copies) if (rows.length) await db.table(name).bulkPut(rows);
+      bulkPut.push(performance.now() - bulkStart);
+    }
+  } finally {
+    await hub.closeConnection();
+    await db.delete();
+  }
+  const a = median(sync);
+  const b = median(bulkPut);
+  const rate = (ms: number) => Math.round((records / ms) * 1000);
+  return {
+    title: `Full sync of ${records} records over the live hub vs Dexie bulkPut`,
+    figures: [
+      { name: 'full sync (hub → IndexedDB)', median_ms: a, rounds_ms: sync },
+      { name: 'Dexie Table.bulkPut', median_ms: b, rounds_ms: bulkPut },
+    ],
+    notes: [
+      `sync ${rate(a)} records/s, bulkPut ${rate(b)} records/s`,
+      `first sync of the page (what outlet set-up waits for): ${sync[0]!.toFixed(0)} ms`,
+      `ratio sync / bulkPut: ${(a / b).toFixed(2)} (target within 2×)`,
+      `rounds: ${ROUNDS}`,
+    ],
+  };
+}
+
+main().then(
+  (result) => (window.__benchResult = result),
+  (error: unknown) => (window.__benchResult = { title: 'full sync', figures: [], notes: [], error: String(error) }),
+);

@@ -15,3 +15,4 @@ export {
 export { answerErrorsAsEnvelopes } from './errorHandler.ts';
 export { acceptJsonBodies, MAX_JSON_DEPTH } from './jsonBody.ts';
 export { nestsDeeperThan } from './jsonDepth.ts';
+export { providerProxyPlugin, type ProviderProxyOptions } from './providerProxy.ts';

@@ -22,6 +22,7 @@ export interface LiveHubOptions {
   maxPendingHandshakes?: number;
   /** How long each pushed message waits for the client's result. */
   invocationTimeoutMs?: number;
+  /** Records per message of a full sync (default 500: each message is one local transaction on the kiosk). */
   syncBatchSize?: number;
   syncConnectWaitMs?: number;
 }
@@ -56,7 +57,7 @@ export function attachLiveHub(options: LiveHubOptions): LiveHub {
     hub,
     records: options.records,
     log: options.log,
-    batchSize: options.syncBatchSize ?? 100,
+    batchSize: options.syncBatchSize ?? 500,
     invocationTimeoutMs,
     connectWaitMs: options.syncConnectWaitMs ?? 15_000,
   });

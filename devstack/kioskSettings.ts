@@ -27,7 +27,9 @@ type StackSettings =
   | 'sqb_base_url_china'
   | 'sqb_base_url_malaysia'
   | 'sqb_base_url_singapore'
-  | 'payment_webhook_url';
+  | 'payment_webhook_url'
+  | 'smoochpay_base_url'
+  | 'tamsel_callback_url';
 
 export type KioskSettings = Partial<Record<(typeof SERVED_SETTINGS)[number] | StackSettings, string>>;
 

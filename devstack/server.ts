@@ -22,6 +22,8 @@ import {
   startShouqianbaSimulator,
   type ShouqianbaSimulator,
 } from './providers/shouqianba/index.ts';
+import { describeSmoochPay, smoochPayKeysFromDeviceSettings, smoochPayProxyPlugin, startSmoochPaySimulator, type SmoochPaySimulator } from './providers/smoochpay/index.ts';
+import { kioskPaymentSettings } from './backoffice/seed/settings.ts';
 import { describeYeahPay, startYeahPaySimulator, yeahPayAppFromDeviceSettings, yeahPayProxyPlugin, type YeahPaySimulator } from './providers/yeahpay/index.ts';
 import { identitySettings, KIOSK_CLIENT_ID, loadOrCreateSigningKey } from './identity/index.ts';
 import { DEMO_MEMBERS, startCrm, type Crm } from './crm/index.ts';
@@ -56,6 +58,8 @@ export interface DevstackOptions {
   /** Ports of the Fiuu CloudECR and Shouqianba simulators; 0 picks a free one (the default). */
   cloudEcrPort?: number;
   sqbPort?: number;
+  /** Port of the SmoochPay simulator; 0 picks a free one (the default). */
+  smoochPayPort?: number;
 }
 
 export async function startDevstack(options: DevstackOptions = {}) {
@@ -70,11 +74,13 @@ export async function startDevstack(options: DevstackOptions = {}) {
   // The kiosk reaches the YeahPay simulator through /yeahpay-api on its own origin, as a browser build must.
   let yeahPay: YeahPaySimulator | null = null;
   let sqb: ShouqianbaSimulator | null = null;
+  let smoochPayProxyTarget: SmoochPaySimulator | null = null;
   const plugins = [
     kioskSettingsPlugin(() => settings),
     crmRelayPlugin(() => relay),
     yeahPayProxyPlugin(() => yeahPay?.url ?? null),
     shouqianbaProxyPlugin(() => sqb?.url ?? null),
+    smoochPayProxyPlugin(() => smoochPayProxyTarget?.url ?? null),
   ];
   const kioskPort = options.kioskPort ?? 5173;
   let kiosk: { httpServer: HttpServer | null; close(): Promise<void> };
@@ -124,6 +130,8 @@ export async function startDevstack(options: DevstackOptions = {}) {
         const account = backOffice.merchants.get(backOffice.demo.merchantUid)?.crm;
         return account?.account_id ? [{ account_id: account.account_id, api_key: account.api_key }] : [];
       },
+      // The phone page's switch of the kiosk's payment options: a settings change, pushed over the hub.
+      paymentSettings: kioskPaymentSettings(backOffice.records, backOffice.demo.merchantUid),
     });
   } catch (error) {
     await kiosk.close();
@@ -150,6 +158,7 @@ export async function startDevstack(options: DevstackOptions = {}) {
   let printers: VirtualPrinterServer;
   let cloudEcr: CloudEcrSimulator;
   let shouqianba: ShouqianbaSimulator;
+  let smoochPay: SmoochPaySimulator;
   const started: { close(): Promise<void> }[] = [yeahPaySimulator, crm];
   try {
     printers = await startVirtualPrinters({ backOffice, host, port: options.printersPort ?? 0 });
@@ -168,6 +177,14 @@ export async function startDevstack(options: DevstackOptions = {}) {
       devices: [DEMO_TARGET_DEVICE_ID],
     });
     sqb = shouqianba;
+    started.push(shouqianba);
+    smoochPay = await startSmoochPaySimulator({
+      host,
+      port: options.smoochPayPort ?? 0,
+      // The devices' tamsel keys; any other pair is refused.
+      merchants: () => [smoochPayKeysFromDeviceSettings(demoEtc())].filter((keys) => keys !== null),
+    });
+    smoochPayProxyTarget = smoochPay;
   } catch (error) {
     await kiosk.close();
     for (const service of started.reverse()) await service.close();
@@ -185,6 +202,8 @@ export async function startDevstack(options: DevstackOptions = {}) {
     sqb_base_url_malaysia: shouqianba.url,
     sqb_base_url_singapore: shouqianba.url,
     payment_webhook_url: shouqianba.receiverUrl,
+    smoochpay_base_url: smoochPay.apiBaseUrl,
+    tamsel_callback_url: smoochPay.receiverUrl,
   };
   relay = {
     crmUrl: crm.url,
@@ -203,9 +222,11 @@ export async function startDevstack(options: DevstackOptions = {}) {
     printers,
     cloudEcr,
     shouqianba,
+    smoochPay,
     yeahPayDeviceSns: () => yeahPayApps().flatMap((app) => app.deviceSns),
     async close() {
       await kiosk.close();
+      await smoochPay.close();
       await shouqianba.close();
       await cloudEcr.close();
       await printers.close();
@@ -253,6 +274,7 @@ if (isMain) {
     printersPort: env.PRINTERS_PORT ? Number(env.PRINTERS_PORT) : 7073,
     cloudEcrPort: env.CLOUDECR_PORT ? Number(env.CLOUDECR_PORT) : 7074,
     sqbPort: env.SQB_PORT ? Number(env.SQB_PORT) : 7075,
+    smoochPayPort: env.SMOOCHPAY_PORT ? Number(env.SMOOCHPAY_PORT) : 7076,
     identity: devstackIdentity(env, env.BACKOFFICE_DB !== ':memory:'),
   });
   // The development default is a demo credential and printed as such; a
@@ -269,6 +291,8 @@ if (isMain) {
   console.log(`  Kiosk logs:  ${stack.logPageUrl} (intake ${stack.backOffice.logIntakeUrl}, token: LOG_INTAKE_TOKEN or VITE_LOG_INTAKE_TOKEN of .env.development)`);
   console.log(`  CRM:         ${stack.crm.url} (members' one-time passwords: ${stack.crm.inboxUrl})`);
   for (const line of describeYeahPay(stack.yeahPay, stack.yeahPayDeviceSns())) console.log(line);
+  for (const line of describeSmoochPay(stack.smoochPay)) console.log(line);
+  console.log(`  Phone:       ${stack.crm.phoneUrl} (pays PayNow, WeChat Pay and Alipay QR charges; switches the kiosk's payment options)`);
   console.log(`  Demo members: ${DEMO_MEMBERS.map((member) => member.phone_number + (member.otp_channel === 'whatsapp' ? ' (WhatsApp)' : '')).join(', ')}`);
   console.log(`  Demo staff login: username "${DEMO_ACCOUNT.username}", password ${password}`);
   console.log(

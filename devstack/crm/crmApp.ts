@@ -2,7 +2,10 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { acceptJsonBodies, bearerToken } from '../http/index.ts';
 import { Coupon, CouponItem, Customer, UserDetail } from '../../src/membership/crm/index.ts';
+import { registerChargeRoutes } from './chargeRoutes.ts';
+import type { ChargeDesk } from './charges.ts';
 import { INBOX_JSON_PATH, INBOX_PATH, renderInboxPage } from './inboxPage.ts';
+import type { PaymentSettingsSwitch } from './paymentSwitch.ts';
 import type { Member, MemberStore } from './members.ts';
 import type { MemberClaims, MemberTokens } from './memberTokens.ts';
 import type { OtpDesk } from './otpDesk.ts';
@@ -13,6 +16,9 @@ import { CrmText } from './texts.ts';
 export interface CrmAccount {
   account_id: string;
   api_key: string;
+  /** The payee a QR charge's payload names; a demo payee otherwise. */
+  payee_name?: string;
+  payee_uen?: string;
 }
 
 export interface CrmAppDeps {
@@ -23,6 +29,10 @@ export interface CrmAppDeps {
   /** The x-rp-mid kiosks must send with the password grant. */
   rpMid: string;
   now: () => Date;
+  /** The terminal API's QR charges. */
+  charges: ChargeDesk;
+  /** The outlet's kiosk payment options, switched from the phone page. */
+  paymentSettings?: PaymentSettingsSwitch;
 }
 
 export const MEMBER_CLIENT_ID = 'uniapp';
@@ -251,6 +261,8 @@ export function buildCrmApp(deps: CrmAppDeps, options: { logger?: FastifyServerO
       ),
     );
   });
+
+  registerChargeRoutes(app, { desk: deps.charges, terminalAccount, paymentSettings: deps.paymentSettings });
 
   app.get('/.well-known/jwks.json', async (_request, reply) => reply.send({ keys: [tokens.publicJwk()] }));
 

@@ -1,7 +1,10 @@
 // The identity and CRM service on its own loopback port: member OTPs and tokens,
 // accounts, terminal reads, and the inbox page that shows every text "sent".
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import { ChargeDesk } from './charges.ts';
 import { buildCrmApp, type CrmAccount } from './crmApp.ts';
+import type { PaymentSettingsSwitch } from './paymentSwitch.ts';
+import { PHONE_PATH } from './phonePage.ts';
 import { loadOrCreateCrmState, newCrmState } from './crmState.ts';
 import { DEMO_MEMBERS, MemberStore } from './members.ts';
 import { MemberTokens, type CrmSigningKey } from './memberTokens.ts';
@@ -15,6 +18,10 @@ export { generateCrmSigningKey, type CrmSigningKey, type MemberClaims } from './
 export { loadOrCreateCrmState, type CrmState } from './crmState.ts';
 export { INBOX_PATH, INBOX_JSON_PATH } from './inboxPage.ts';
 export { CrmText } from './texts.ts';
+export { ChargeDesk, ChargeError, ChargeText, CHARGE_METHODS, DEFAULT_PAYEE, type CrmCharge, type ChargeStatus, type Payee } from './charges.ts';
+export { buildPaymentQr, parsePaymentQr, crc16, PaymentQrError, QR_SCHEMES, QR_V8_L_BYTES, type PaymentQr, type QrScheme } from './paynowPayload.ts';
+export { KIOSK_PAYMENT_CHOICES, KIOSK_PAYMENT_KEYS, checkedChoice, type KioskPaymentChoice, type KioskPaymentKey, type PaymentSettingsSwitch } from './paymentSwitch.ts';
+export { PHONE_PATH, CHARGES_JSON_PATH, PAYMENT_SETTINGS_PATH, phoneChargePath } from './phonePage.ts';
 
 export interface CrmOptions {
   host?: string;
@@ -32,6 +39,8 @@ export interface CrmOptions {
   demoMembers?: boolean;
   now?: () => Date;
   logger?: FastifyServerOptions['logger'];
+  /** The outlet's kiosk payment options, for the phone page's switch; the switch is absent without it. */
+  paymentSettings?: PaymentSettingsSwitch;
 }
 
 export interface Crm {
@@ -42,7 +51,10 @@ export interface Crm {
   rpMid: string;
   inboxUrl: string;
   inboxJsonUrl: string;
+  /** The phone that pays QR charges. */
+  phoneUrl: string;
   members: MemberStore;
+  charges: ChargeDesk;
   desk: OtpDesk;
   app: FastifyInstance;
   close(): Promise<void>;
@@ -60,7 +72,8 @@ export async function startCrm(options: CrmOptions = {}): Promise<Crm> {
   const desk = new OtpDesk({ now });
   let url = '';
   const tokens = new MemberTokens({ key: options.signingKey ?? kept.signingKey, issuer: () => url, now });
-  const app = buildCrmApp({ accounts, desk, members, tokens, rpMid, now }, { logger: options.logger });
+  const charges = new ChargeDesk({ now });
+  const app = buildCrmApp({ accounts, desk, members, tokens, rpMid, now, charges, paymentSettings: options.paymentSettings }, { logger: options.logger });
   await app.listen({ host, port: options.port ?? 0 });
   const address = app.server.address();
   const port = address && typeof address !== 'string' ? address.port : (options.port ?? 0);
@@ -71,15 +84,21 @@ export async function startCrm(options: CrmOptions = {}): Promise<Crm> {
     rpMid,
     inboxUrl: url + INBOX_PATH,
     inboxJsonUrl: url + INBOX_JSON_PATH,
+    phoneUrl: url + PHONE_PATH,
     members,
+    charges,
     desk,
     app,
     close: () => app.close(),
   };
 }
 
-/** Lines for `npm start`: where the CRM and its inbox are, and the demo members' numbers. */
-export function describeCrm(crm: Pick<Crm, 'url' | 'inboxUrl'>): string[] {
+/** Lines for `npm start`: where the CRM, its inbox and its phone page are, and the demo members' numbers. */
+export function describeCrm(crm: Pick<Crm, 'url' | 'inboxUrl'> & Partial<Pick<Crm, 'phoneUrl'>>): string[] {
   const numbers = DEMO_MEMBERS.map((m) => `${m.phone_number} (${m.display_name}${m.otp_channel === 'whatsapp' ? ', WhatsApp' : ''})`).join(', ');
-  return [`  CRM:         ${crm.url} (member OTPs: ${crm.inboxUrl})`, `  Members:     ${numbers}; any other SG or MY mobile joins`];
+  return [
+    `  CRM:         ${crm.url} (member OTPs: ${crm.inboxUrl})`,
+    ...(crm.phoneUrl ? [`  Phone:       ${crm.phoneUrl} (pays PayNow, WeChat Pay and Alipay QR charges; switches the kiosk's payment options)`] : []),
+    `  Members:     ${numbers}; any other SG or MY mobile joins`,
+  ];
 }

@@ -5,3 +5,4 @@ export { useLoggerStore } from './loggerStore';
 export { redactFields, redactText } from './redact';
 export { setSessionMetadata, startSessionRecording, stopSessionRecordingSoon } from './sessionReplay';
 export { initSessionRecording, startMonitoring } from './startMonitoring';
+export { getIntegrationLog } from './integrationLog';

@@ -155,6 +155,11 @@ export async function startDevstack(options: DevstackOptions = {}) {
   const yeahPaySimulator = yeahPay;
   // The providers know the terminals of the demo outlet's device settings, read on every request.
   const demoEtc = () => backOffice.devices.defaultEtc(backOffice.demo.merchantUid);
+  // The terminal the demo devices push Shouqianba orders to.
+  const sqbTargetDevice = () => {
+    const id = (demoEtc().sqb as { target_device_id?: unknown } | undefined)?.target_device_id;
+    return typeof id === 'string' && id ? id : DEMO_TARGET_DEVICE_ID;
+  };
   let printers: VirtualPrinterServer;
   let cloudEcr: CloudEcrSimulator;
   let shouqianba: ShouqianbaSimulator;
@@ -174,7 +179,7 @@ export async function startDevstack(options: DevstackOptions = {}) {
       port: options.sqbPort ?? 0,
       allowedOrigins: [new URL(kioskUrl).origin],
       terminals: () => [sqbTerminalFromDeviceEtc(demoEtc())].filter((terminal) => terminal !== null),
-      devices: [DEMO_TARGET_DEVICE_ID],
+      devices: [sqbTargetDevice()],
     });
     sqb = shouqianba;
     started.push(shouqianba);
@@ -222,6 +227,7 @@ export async function startDevstack(options: DevstackOptions = {}) {
     printers,
     cloudEcr,
     shouqianba,
+    sqbTargetDevice,
     smoochPay,
     yeahPayDeviceSns: () => yeahPayApps().flatMap((app) => app.deviceSns),
     async close() {
@@ -286,7 +292,7 @@ if (isMain) {
   console.log(`  Live hub:    ${stack.hubUrl}?merchant-uid=…&device-uid=…&token=…`);
   console.log(`  Printers:    ${stack.printers.pageUrl} (print bridge ${stack.printers.bridgeUrl})`);
   for (const line of describeCloudEcr(stack.cloudEcr)) console.log(line);
-  for (const line of describeShouqianba(stack.shouqianba, [DEMO_TARGET_DEVICE_ID])) console.log(line);
+  for (const line of describeShouqianba(stack.shouqianba, [stack.sqbTargetDevice()])) console.log(line);
   console.log(`  Order faults: ${stack.backOfficeUrl}devstack/switches (make the back office fail, drop or delay order hand-overs)`);
   console.log(`  Kiosk logs:  ${stack.logPageUrl} (intake ${stack.backOffice.logIntakeUrl}, token: LOG_INTAKE_TOKEN or VITE_LOG_INTAKE_TOKEN of .env.development)`);
   console.log(`  CRM:         ${stack.crm.url} (members' one-time passwords: ${stack.crm.inboxUrl})`);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AppConfig, Invoice, InvoiceLine, SystemError, type CalcFlow, type StoredAppConfig } from '@/records';
+import type { AppConfig, Invoice, InvoiceLine} from '@/records';
+import { SystemError, type CalcFlow, type StoredAppConfig } from '@/records';
 import { asJson, charge, configWith, discount, invoiceWith, payment, item, pricedLine, pricedModifier } from '@test-support/builders';
 import { InvoiceCalculator } from './InvoiceCalculator';
 

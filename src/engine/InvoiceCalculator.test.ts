@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AppConfig, Invoice, InvoiceLine} from '@/records';
-import { SystemError, type CalcFlow, type StoredAppConfig } from '@/records';
+import { SystemError, type AppConfig, type CalcFlow, type Invoice, type InvoiceLine, type StoredAppConfig } from '@/records';
 import { asJson, charge, configWith, discount, invoiceWith, payment, item, pricedLine, pricedModifier } from '@test-support/builders';
 import { InvoiceCalculator } from './InvoiceCalculator';
 

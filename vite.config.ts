@@ -2,10 +2,12 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { kioskFilesOnly } from './devstack/kioskFiles.ts';
+import { kioskBuildFiles } from './devstack/updates/kioskBuildFiles.ts';
 
 export default defineConfig({
   // Serving the app (vite, npm start, the preview of dist/) hands out the kiosk's files only.
-  plugins: [vue(), kioskFilesOnly(fileURLToPath(new URL('.', import.meta.url)))],
+  // Builds also carry their build manifest and the update bundles' service worker.
+  plugins: [vue(), kioskFilesOnly(fileURLToPath(new URL('.', import.meta.url))), kioskBuildFiles()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

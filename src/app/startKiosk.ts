@@ -8,6 +8,7 @@ import { installNavigationGuard, type GuardDependencies } from './navigationGuar
 import { uiTimingsFromQuery } from './uiTimingsFromQuery';
 import { BUILD_NUMBER } from './buildNumber';
 import { afterFirstScreen, hubAfterFirstScreen } from './hubAfterFirstScreen';
+import { startPaidOrders } from './paidOrdersStartUp';
 import { getSecureStorage, SecureItem } from '@/backoffice/secure';
 import { initSessionRecording, startMonitoring, startSessionRecording, stopSessionRecordingSoon } from '@/backoffice/logging';
 import { detectPlatform, loadRuntimeSettings, errorMessage } from '@/platform';
@@ -106,6 +107,7 @@ export async function startKiosk(selector: string): Promise<{ app: VueApp; route
   // The core's stores need Pinia; the reset steps need the core.
   setupCoreServices({ hub: hubAfterFirstScreen(LiveHub, afterFirstScreen(router)) });
   signInLoaded.registerCoreResetHooks();
+  startPaidOrders(signInLoaded.resetHooks, afterFirstScreen(router));
   // The texts read the stored locale: only once the key is there, so the read never blocks.
   await unlocked;
   app.use(createTexts(() => getSecureStorage().getItem(SecureItem.locale)));

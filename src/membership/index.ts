@@ -29,3 +29,5 @@ export {
   type AccountDetailRequest,
   type SignInRequest,
 } from './memberSignIn';
+export { useCustomerStore, provideCustomerStoreDependencies, type CustomerStore, type CustomerStoreDependencies, type MemberRequestOptions } from './customerStore';
+export { sendOtpByRelay, verifyOtpByRelay, RELAY_SEND_OTP_PATH, RELAY_VERIFY_OTP_PATH, type RelayOutcome } from './signInRelay';

@@ -1,4 +1,4 @@
-export { useInvoiceStore, type InvoiceStore, type CartEntry } from './invoiceStore';
+export { useInvoiceStore, type InvoiceStore, type CartEntry, type ComboChoice } from './invoiceStore';
 export {
   resolveInvoiceService,
   isInvoiceEditingService,

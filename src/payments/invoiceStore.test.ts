@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { computed, reactive } from 'vue';
 import { useConfigStore } from '@/backoffice/stores';
-import { AppConfig, InvoiceType, ItemType, type InvoiceLine } from '@/records';
+import { AppConfig, InvoiceType, ItemType, OrderCustomer, type InvoiceLine } from '@/records';
 import { InvoiceLineEditor } from '@/engine';
 import type { ServiceContainer } from '@/store';
 import { invoiceWith, item, lineOf, modifier, modifierLine } from '@test-support/builders';
@@ -178,5 +178,59 @@ describe('invoice store: the order service', () => {
     expect(resolved.fromContainer).toBe(fromContainer);
     if (fromContainer) expect(resolved.service).toBe(registered);
     else expect(resolved.service).toBeInstanceOf(InvoiceLineEditor);
+  });
+});
+
+describe('invoice store: steps, members and items that went', () => {
+  beforeEach(() => vi.restoreAllMocks());
+
+  it('steps a line up and down by units; screens see the new quantity; 0 removes it', async () => {
+    const { invoice } = stores();
+    await invoice.addItemToLine({ item: item({ uid: 'itm_tea', price: 2 }) }, 1);
+    const shown = computed(() => invoice.currentInvoice.lines.map((l) => l.quantity));
+    await invoice.addLineQuantity(invoice.currentInvoice.lines[0]!, 1);
+    expect(shown.value).toEqual([2]);
+    await invoice.minusLineQuantity(invoice.currentInvoice.lines[0]!, 1);
+    expect(shown.value).toEqual([1]);
+    const line = invoice.currentInvoice.lines[0]!;
+    await invoice.minusLineQuantity(line, 1);
+    expect(shown.value).toEqual([]);
+    // A second tap naming the removed line changes nothing.
+    await invoice.minusLineQuantity(line, 1);
+    await invoice.addLineQuantity(line, 1);
+    expect(invoice.currentInvoice.lines).toEqual([]);
+  });
+
+  it('taking sent units off records them for the cancel slip, through the reactive order', async () => {
+    const { invoice } = stores();
+    const sent = lineOf(item({ price: 3 }), { quantity: 3, sent: 2 });
+    invoice.currentInvoice = invoiceWith([sent]);
+    await invoice.minusLineQuantity(invoice.currentInvoice.lines[0]!, 2);
+    expect(invoice.currentInvoice.lines[0]).toMatchObject({ quantity: 1, sent: 1 });
+    expect(invoice.currentInvoice.deleted_lines).toEqual([expect.objectContaining({ uid: sent.uid, quantity: 1, sent: 1 })]);
+  });
+
+  it('a member joins the order as a copy', async () => {
+    const { invoice } = stores();
+    const member = reactive(Object.assign(new OrderCustomer(), { id: 9, display_name: 'Ann' }));
+    await invoice.addCustomerToInvoice(member);
+    member.display_name = 'changed';
+    expect(invoice.currentInvoice).toMatchObject({ customer_id: 9, customer: { id: 9, display_name: 'Ann' } });
+  });
+
+  it('takes every line of the given items off: plain lines, and combos by their head or any choice', async () => {
+    const { invoice } = stores();
+    const { head, choices, drink, order } = comboOrder(2);
+    const other = comboOrder(1);
+    const kept = lineOf(item({ uid: 'itm_kept', price: 4 }));
+    invoice.currentInvoice = invoiceWith([drink, head, ...choices, ...other.order.lines.filter((l) => l !== other.drink), kept]);
+    const removed = await invoice.removeItemsFromOrder(new Set([drink.item_uid, choices[1]!.item_uid]));
+    expect(removed.map((l) => l.uid)).toEqual([drink.uid, head.uid]);
+    expect(invoice.currentInvoice.lines.map((l) => l.uid)).toEqual([other.head.uid, ...other.choices.map((c) => c.uid), kept.uid]);
+    expect(invoice.currentInvoice.deleted_lines.map((l) => l.uid).sort()).toEqual([head.uid, ...choices.map((c) => c.uid)].sort());
+    expect(invoice.currentInvoice.grand_total).toBe(8 + 0 + 4);
+    expect(order.lines).toHaveLength(4);
+    expect(await invoice.removeItemsFromOrder(new Set(['itm_none']))).toEqual([]);
+    expect(invoice.currentInvoice.lines).toHaveLength(3);
   });
 });

@@ -7,6 +7,8 @@ export interface AppEventMap {
   'sync sensitive data ends': string;
   /** An invoice the back office handed to this kiosk. */
   'receive invoice': unknown;
+  /** The live hub connected, or reconnected after losing the connection. */
+  'hub connected': { reconnected: boolean };
 }
 
 export type AppEventName = keyof AppEventMap;

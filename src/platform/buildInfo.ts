@@ -1,3 +1,5 @@
+import { APP_NAME, DEFAULT_APP_VERSION } from './build';
+
 /** The application's name and version as the build manifest gives them; tags logs and error reports. */
-export const APP_NAME = 'kiosk';
-export const APP_VERSION = '5.6.10';
+export { APP_NAME, DEFAULT_APP_VERSION };
+export const APP_VERSION: string = (import.meta.env.VITE_APP_VERSION as string | undefined) || DEFAULT_APP_VERSION;

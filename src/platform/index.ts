@@ -17,7 +17,18 @@ export {
   type SettingsFetch,
 } from './settings';
 export { detectPlatform, isNativeMobile, type PlatformName, type PlatformInfo } from './platform';
-export { APP_NAME, APP_VERSION } from './buildInfo';
+export { APP_NAME, APP_VERSION, DEFAULT_APP_VERSION } from './buildInfo';
+export {
+  getOtaUpdater,
+  notifyAppReady,
+  SyncStatus,
+  InstallMode,
+  compareVersions,
+  isNewerVersion,
+  type AvailableUpdate,
+  type OtaUpdater,
+  type SyncOptions,
+} from './otaUpdater';
 export { makeHardwareId, queryNativeDeviceIdentifier, type DeviceIdentifierQuery } from './deviceId';
 export {
   getIminPrinter,

@@ -36,6 +36,9 @@ export const settingKeys = [
   // A loopback print service that stands in for the desktop shell's system printers
   // (development); empty in production.
   'print_bridge_url',
+  // The signed update manifest and the Ed25519 key (raw, base64) its signature is checked with.
+  'update_url',
+  'update_public_key',
 ] as const;
 
 export type SettingKey = (typeof settingKeys)[number];

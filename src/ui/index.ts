@@ -35,3 +35,8 @@ export { companyLogo, attractPicture } from './kioskPictures';
 export { default as Portal } from './components/Portal.vue';
 export { default as ImgWithFallback } from './components/ImgWithFallback.vue';
 export { outletInitials } from './outletInitials';
+export { default as ModifiersModal } from './components/ModifiersModal.vue';
+export { default as ComboDetailModal } from './components/ComboDetailModal.vue';
+export { isUnmeetable } from './unmeetable';
+export { recordName, type NamedLike } from './recordName';
+export { defaultProductPicture, soldOutPicture, pictureSource } from './productPictures';

@@ -154,6 +154,130 @@ const ITEMS: ItemSpec[] = [
   { key: 'staff-drink', name: 'Staff Drink', category: 'staff', price: 0, internal: true },
 ];
 
+// Chinese names: the menu shows `name_translations.zh` when the customer picks 中国语.
+/** Chinese category names, by English name. */
+const CATEGORY_ZH: Record<string, string> = {
+  'Burgers': '汉堡',
+  'Chicken': '炸鸡',
+  'Meals': '套餐',
+  'Sides': '小食',
+  'Drinks': '饮料',
+  'Desserts': '甜品',
+  'Breakfast': '早餐',
+  'Staff Meals': '员工餐',
+};
+
+/** Chinese item names, by English name. */
+const ITEM_ZH: Record<string, string> = {
+  'Classic Beef Burger': '经典牛肉汉堡',
+  'Cheeseburger': '芝士汉堡',
+  'Double Beef Burger': '双层牛肉汉堡',
+  'Chicken Burger': '鸡肉汉堡',
+  'Fish Burger': '鱼柳汉堡',
+  'Mushroom Swiss Burger': '蘑菇瑞士芝士汉堡',
+  'Veggie Burger': '素食汉堡',
+  'BBQ Bacon Burger': '烧烤培根汉堡',
+  'Fried Chicken (2 pc)': '炸鸡（2块）',
+  'Fried Chicken (4 pc)': '炸鸡（4块）',
+  'Chicken Wings (6 pc)': '鸡翅（6只）',
+  'Chicken Nuggets (6 pc)': '鸡块（6块）',
+  'Chicken Nuggets (9 pc)': '鸡块（9块）',
+  'Popcorn Chicken': '鸡米花',
+  'Grilled Chicken Wrap': '香烤鸡肉卷',
+  'French Fries': '薯条',
+  'Cheese Fries': '芝士薯条',
+  'Onion Rings': '洋葱圈',
+  'Coleslaw': '凉拌卷心菜',
+  'Corn Cup': '玉米杯',
+  'Mashed Potato': '土豆泥',
+  'Garden Salad': '田园沙拉',
+  'Hash Brown': '薯饼',
+  'Cola': '可乐',
+  'Cola Zero': '零度可乐',
+  'Lemon Tea': '柠檬茶',
+  'Iced Coffee': '冰咖啡',
+  'Hot Coffee': '热咖啡',
+  'Orange Juice': '橙汁',
+  'Mineral Water': '矿泉水',
+  'Vanilla Milkshake': '香草奶昔',
+  'Bubble Tea': '珍珠奶茶',
+  'Soft Serve Cone': '甜筒',
+  'Chocolate Sundae': '巧克力圣代',
+  'Apple Pie': '苹果派',
+  'Brownie': '布朗尼',
+  'Cheesecake': '芝士蛋糕',
+  'Burger Meal': '汉堡套餐',
+  'Chicken Meal': '炸鸡套餐',
+  'Family Bucket': '全家桶',
+  'Kids Meal': '儿童套餐',
+  'Big Breakfast': '丰盛早餐',
+  'Pancakes': '松饼',
+  'Staff Meal': '员工餐',
+  'Staff Drink': '员工饮料',
+};
+
+/** Chinese names of modifier and combo groups. */
+const GROUP_ZH: Record<string, string> = {
+  'Doneness': '熟度',
+  'Add-ons': '加料',
+  'Flavour': '口味',
+  'Sauces': '酱料',
+  'Dips': '蘸酱',
+  'Size': '份量',
+  'Ice': '冰量',
+  'Sugar level': '甜度',
+  'Milk': '奶类',
+  'Toppings': '配料',
+  'Burger': '汉堡',
+  'Side': '小食',
+  'Drink': '饮料',
+  'Chicken': '炸鸡',
+  'Sides': '小食',
+  'Drinks': '饮料',
+  'Dessert': '甜品',
+  'Main': '主食',
+};
+
+/** Chinese modifier names. */
+const MODIFIER_ZH: Record<string, string> = {
+  'Medium': '五分熟',
+  'Well done': '全熟',
+  'Cheese': '芝士',
+  'Bacon': '培根',
+  'Fried egg': '煎蛋',
+  'Jalapeños': '墨西哥辣椒',
+  'Original': '原味',
+  'Spicy': '香辣',
+  'BBQ': '烧烤酱',
+  'Buffalo': '水牛城辣酱',
+  'Honey mustard': '蜂蜜芥末',
+  'Garlic mayo': '蒜香蛋黄酱',
+  'Curry': '咖喱',
+  'Sweet & sour': '酸甜酱',
+  'Regular': '标准',
+  'Large': '大份',
+  'Less ice': '少冰',
+  'No ice': '去冰',
+  'Normal': '正常甜',
+  'Less sugar': '少糖',
+  'No sugar': '无糖',
+  'Fresh milk': '鲜奶',
+  'Oat milk': '燕麦奶',
+  'Soy milk': '豆奶',
+  'Pearls': '珍珠',
+  'Grass jelly': '仙草',
+  'Pudding': '布丁',
+  'Red bean': '红豆',
+  'Nuts': '坚果',
+  'Sprinkles': '彩针',
+};
+
+/** `name_translations` with the Chinese name when there is one. */
+function zhNames(table: Record<string, string>, name: string): Record<string, string> {
+  const zh = table[name];
+  return zh ? { zh } : {};
+}
+
 const categoryUid = (key: string) => fixedUid('cat_', key);
 export const itemUid = (key: string) => fixedUid('itm_', key);
 const categoryPicture = (key: string) => `category-${key}`;
@@ -161,11 +285,74 @@ const itemPicture = (key: string) => `item-${key}`;
 
 const KITCHEN_CATEGORIES = new Set(['burgers', 'chicken', 'sides', 'combos', 'breakfast', 'staff']);
 
-export function demoCategories(pictures: PictureUrls): Category[] {
+/** Extra categories the extra items are spread over: with the six listed demo ones, twenty. */
+export const EXTRA_CATEGORY_COUNT = 14;
+
+/**
+ * How many extra items to seed beyond the demo menu (for benchmarks of a large menu):
+ * `DEVSTACK_EXTRA_ITEMS`, a whole number; none when unset or not one.
+ */
+export function extraItemsSetting(env: NodeJS.ProcessEnv = process.env): number {
+  const text = env.DEVSTACK_EXTRA_ITEMS?.trim() ?? '';
+  return /^\d{1,6}$/.test(text) ? Number(text) : 0;
+}
+
+const extraCategoryKey = (n: number) => `extra-${n + 1}`;
+
+function extraCategories(pictures: PictureUrls, extraItems: number): Category[] {
+  const count = Math.min(EXTRA_CATEGORY_COUNT, extraItems);
+  return Array.from({ length: count }, (_, n) =>
+    Object.assign(new Category(), {
+      uid: categoryUid(extraCategoryKey(n)),
+      name: `Specials ${n + 1}`,
+      name_translations: { zh: `特选 ${n + 1}` },
+      sequence: CATEGORIES.length + n + 1,
+      // The demo categories' pictures, in turn.
+      image_url: pictures(categoryPicture(CATEGORIES[n % CATEGORIES.length]!.key)).url,
+    }),
+  );
+}
+
+/**
+ * Plain items over the extra categories, every fourth with a size to choose. Their
+ * pictures are the demo ones with a query of their own, so each is fetched apart as a
+ * real menu's would be.
+ */
+function extraItems(pictures: PictureUrls, count: number): Item[] {
+  const categories = Math.min(EXTRA_CATEGORY_COUNT, count);
+  return Array.from({ length: count }, (_, n) => {
+    const look = ITEMS[n % ITEMS.length]!;
+    const picture = pictures(itemPicture(look.key));
+    const item = Object.assign(new Item(), {
+      uid: itemUid(`extra-${n + 1}`),
+      name: `${look.name} No. ${n + 1}`,
+      name_translations: { zh: `${ITEM_ZH[look.name] ?? look.name} ${n + 1}号` },
+      codename: `EXTRA_${n + 1}`,
+      barcode: String(8881000000000 + n + 1),
+      category_uid: categoryUid(extraCategoryKey(n % categories)),
+      sequence: n,
+      price: Math.round((2 + (n % 37) * 0.35) * 100) / 100,
+      stock: 100,
+      image_url: `${picture.url}?n=${n + 1}`,
+      image_thumbnail_url: `${picture.thumbnail}?n=${n + 1}`,
+      order_printers_uids: [printerUid('order')],
+    });
+    item.original_price = item.price;
+    if (n % 4 === 3) modifierGroups(item, [SIZE]);
+    return item;
+  });
+}
+
+export function demoCategories(pictures: PictureUrls, extraItemCount = extraItemsSetting()): Category[] {
+  return [...demoCategoryList(pictures), ...extraCategories(pictures, extraItemCount)];
+}
+
+function demoCategoryList(pictures: PictureUrls): Category[] {
   return CATEGORIES.map((spec, i) => {
     const c = Object.assign(new Category(), {
       uid: categoryUid(spec.key),
       name: spec.name,
+      name_translations: zhNames(CATEGORY_ZH, spec.name),
       sequence: i + 1,
       is_internal: spec.internal === true,
       is_delisted: spec.delisted === true,
@@ -182,6 +369,7 @@ function modifierGroups(item: Item, groups: GroupSpec[]): void {
     const group = Object.assign(new ItemModifierCategory(), {
       uid: fixedUid('imc_', `${item.uid}/${name}`),
       name,
+      name_translations: zhNames(GROUP_ZH, name),
       sequence: g + 1,
       printing_sequence: g + 1,
       min_order: min,
@@ -193,6 +381,7 @@ function modifierGroups(item: Item, groups: GroupSpec[]): void {
         Object.assign(new ItemModifier(), {
           uid: fixedUid('iod_', `${item.uid}/${name}/${label}`),
           name: label,
+          name_translations: zhNames(MODIFIER_ZH, label),
           category_uid: group.uid,
           price,
           original_price: price,
@@ -205,13 +394,18 @@ function modifierGroups(item: Item, groups: GroupSpec[]): void {
   });
 }
 
-export function demoItems(pictures: PictureUrls): Item[] {
+export function demoItems(pictures: PictureUrls, extraItemCount = extraItemsSetting()): Item[] {
+  return [...demoItemList(pictures), ...extraItems(pictures, extraItemCount)];
+}
+
+function demoItemList(pictures: PictureUrls): Item[] {
   const categoryOrder = new Map(CATEGORIES.map((c, i) => [c.key, i]));
   return ITEMS.map((spec, i) => {
     const picture = pictures(itemPicture(spec.key));
     const item = Object.assign(new Item(), {
       uid: itemUid(spec.key),
       name: spec.name,
+      name_translations: zhNames(ITEM_ZH, spec.name),
       codename: spec.key.toUpperCase().replace(/-/g, '_'),
       barcode: String(8880000000000 + i + 1),
       category_uid: categoryUid(spec.category),
@@ -241,6 +435,7 @@ export function demoItems(pictures: PictureUrls): Item[] {
         Object.assign(new ComboGroup(), {
           uid: fixedUid('cbo_', `${spec.key}/${name}`),
           name,
+          name_translations: zhNames(GROUP_ZH, name),
           sequence: g + 1,
           min_order: min,
           max_order: max,

@@ -145,6 +145,7 @@ export class LiveHub {
     this.cancelRetry();
     this.retryDelay = FIRST_RETRY_DELAY_MS;
     this.logger.info('signalr_connected', { state: connection.state });
+    this.raiseConnected(false);
     return connection;
   }
 
@@ -186,6 +187,7 @@ export class LiveHub {
     connection.onreconnected((connectionId) => {
       if (this.connection !== connection) return;
       this.logger.info('signalr_reconnected', { connectionId });
+      this.raiseConnected(true);
     });
   }
 
@@ -209,6 +211,15 @@ export class LiveHub {
     } catch (error) {
       // The listener's failure is the app root's; the hub has nothing to undo.
       console.error('device not registered listener failed', errorMessage(error));
+    }
+  }
+
+  /** Whoever waits for the back office (the paid-order journal) can send now. */
+  private raiseConnected(reconnected: boolean): void {
+    try {
+      this.events.publish('hub connected', { reconnected });
+    } catch (error) {
+      console.error('hub connected listener failed', errorMessage(error));
     }
   }
 

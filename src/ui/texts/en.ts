@@ -54,6 +54,7 @@ export const en = {
     checkOut: 'Checkout',
     emptyCartMessage: 'Cart is empty, cannot checkout',
     itemAdded: 'Added to cart',
+    itemUnavailable: '{name} is no longer available and was removed from your order',
   },
   order: {
     title: 'My Order',
@@ -97,6 +98,10 @@ export const en = {
     paymentTimeout: 'Payment Timeout',
     pendingPayment: 'Pending For Payment',
     proceedToCounter: 'Proceed to counter for payment',
+    callNumber: 'Your order number',
+    beingSent: 'Your order is being sent to the kitchen',
+    chargeReference: 'Payment reference: {reference}',
+    showAtCounter: 'If your number is not called, show this reference at the counter',
   },
   modifier: {
     currentPrice: 'Current Price',

@@ -67,6 +67,7 @@ export const zh: ZhCatalogue = {
     checkOut: '结账',
     emptyCartMessage: '购物车为空，无法结账',
     itemAdded: '已添加到购物车',
+    itemUnavailable: '{name} 已下架或售罄，已从订单中移除',
   },
   order: {
     title: '我的订单',
@@ -109,6 +110,10 @@ export const zh: ZhCatalogue = {
     paymentTimeout: '支付超时',
     pendingPayment: '待付款',
     proceedToCounter: '请至柜台完成付款',
+    callNumber: '您的取餐号',
+    beingSent: '您的订单正在发送至厨房',
+    chargeReference: '付款参考号：{reference}',
+    showAtCounter: '如未叫到您的号码，请向柜台出示此参考号',
   },
   modifier: {
     currentPrice: '当前价格',

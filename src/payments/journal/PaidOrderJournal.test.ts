@@ -1,0 +1,359 @@
+// The paid-order journal over fake-indexeddb with stand-in hand-over steps and fake
+// timers: what is kept before sending, what a retry sends, when passes run, and every
+// way an order becomes done exactly once.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { InvoiceConflictError, type DirectPayInvoiceBody } from '@/engine';
+import { AppEvents } from '@/platform';
+import { ConflictCode, InvoiceStatus, randomId, SystemError, type Invoice } from '@/records';
+import { createPrintJob } from '@/printing/records';
+import { HttpError } from '@/store';
+import { invoiceWith, item, lineOf, printer } from '@test-support/builders';
+import { RecordingEventLogger } from '@test-support/eventLog';
+import { AttemptState, PaidOrderJournal, PaidOrderJournalDatabase, PaidOrderState, type HandOverSteps } from './index';
+
+const MINUTE = 60_000;
+
+type Send = (body: DirectPayInvoiceBody) => Promise<unknown>;
+
+/** Stand-in steps: numbering and one job per prepare, sends answered by the queue of outcomes given. */
+class FakeSteps implements HandOverSteps {
+  isReady = true;
+  prepared = 0;
+  sent: DirectPayInvoiceBody[] = [];
+  followedUp: Invoice[] = [];
+  local = new Map<string, Invoice>();
+  sends: Send[] = [];
+  ready = () => this.isReady;
+  prepare = async (order: Invoice, code: string) => {
+    this.prepared++;
+    order.status = InvoiceStatus.Paid;
+    order.ref_id = `0125010100000000${this.prepared}`;
+    order.call_num = order.ref_id.slice(-3);
+    order.payments.push({ payment_method_code: code, tender_amount: order.grand_total } as never);
+    const job = createPrintJob(printer({ uid: 'prt_kitchen', type: 'kitchen_printer' }));
+    return { invoice: order, print_jobs: [job] };
+  };
+  send = (body: DirectPayInvoiceBody) => {
+    this.sent.push(structuredClone(body));
+    const next = this.sends.shift();
+    return next ? next(body) : Promise.resolve();
+  };
+  followUps = async (order: Invoice) => {
+    this.followedUp.push(order);
+  };
+  localCopy = async (uid: string) => this.local.get(uid) ?? null;
+}
+
+const serverError = () => Promise.reject(new HttpError({ message: 'HTTP 500', kind: 'status', status: 500, method: 'PUT', url: 'x' }));
+const offline = () => Promise.reject(new HttpError({ message: 'fetch failed', kind: 'network', method: 'PUT', url: 'x' }));
+
+let database: PaidOrderJournalDatabase;
+let steps: FakeSteps;
+let log: RecordingEventLogger;
+let events: AppEvents;
+let journal: PaidOrderJournal;
+const journals: PaidOrderJournal[] = [];
+
+function open(merchantUid = 'mnt_a'): PaidOrderJournal {
+  const made = new PaidOrderJournal({ database: new PaidOrderJournalDatabase(database.name), steps, log, merchantUid: () => merchantUid });
+  journals.push(made);
+  return made;
+}
+
+const order = (fields: Partial<Invoice> = {}) =>
+  invoiceWith([lineOf(item({ uid: 'itm_laksa', price: 8.5 }))], { grand_total: 8.5, payment_source_charge_ref: 'CH-1', ...fields });
+
+/** Lets fake time pass, then waits for the pass it started. */
+async function after(ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+  for (const one of journals) await one.idle();
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  database = new PaidOrderJournalDatabase(`paid-orders-${randomId()}`);
+  steps = new FakeSteps();
+  log = new RecordingEventLogger();
+  events = new AppEvents();
+  journal = open();
+});
+
+afterEach(async () => {
+  for (const one of journals.splice(0)) one.stop();
+  database.close();
+  vi.useRealTimers();
+});
+
+const stateOf = async (uid: string) => (await database.orders.get(uid))?.state;
+
+describe('handing over', () => {
+  it('keeps the first body before sending, resends it as it was after a 500 and settles once', async () => {
+    const paid = order();
+    await journal.recordApprovedCharge(paid, 'YEAP');
+    steps.sends.push(serverError);
+    const first = await journal.handOver(paid.uid);
+    expect(first.result).toBe('unreachable');
+    const kept = (await database.orders.get(paid.uid))!;
+    expect(kept).toMatchObject({ state: 'waiting', tries: 1, body: { invoice: { call_num: '001', status: 'paid' } } });
+
+    await after(5_000);
+    expect(await stateOf(paid.uid)).toBe(PaidOrderState.Done);
+    expect(steps.prepared).toBe(1);
+    expect(steps.sent).toHaveLength(2);
+    const [sentFirst, resent] = steps.sent as [DirectPayInvoiceBody, DirectPayInvoiceBody];
+    expect(resent.invoice).toEqual(sentFirst.invoice);
+    expect(resent.print_jobs!.map((job) => job.uid)).toEqual(sentFirst.print_jobs!.map((job) => job.uid));
+    // The retry's jobs are dated now, so the print queue does not drop them as expired.
+    expect(resent.print_jobs![0]!.created_at_timestamp).toBe(Date.now());
+    expect(steps.followedUp.map((one) => one.uid)).toEqual([paid.uid]);
+    expect(log.find('paid_order_sent')).toMatchObject([{ fields: { done_by: 'answer', tries: 1 } }]);
+  });
+
+  it('backs off 5 s, 10 s, 20 s … up to 5 min while the back office stays away; a hub connect tries at once', async () => {
+    const paid = order();
+    await journal.recordApprovedCharge(paid, 'YEAP');
+    steps.sends.push(...Array.from({ length: 9 }, () => offline));
+    const start = Date.now();
+    const at: number[] = [];
+    const send = steps.send;
+    steps.send = (body) => {
+      at.push((Date.now() - start) / 1000);
+      return send(body);
+    };
+    journal.start(events);
+    await journal.idle();
+    for (const wait of [5, 10, 20, 40, 80, 160, 300, 300]) await after(wait * 1000);
+    expect(at).toEqual([0, 5, 15, 35, 75, 155, 315, 615, 915]);
+    await after(60_000);
+    expect(at).toHaveLength(9);
+    events.publish('hub connected', { reconnected: true });
+    await journal.idle();
+    expect(at.at(-1)).toBe(975);
+    expect(await stateOf(paid.uid)).toBe(PaidOrderState.Done);
+  });
+
+  it('runs one pass at a time: connects during a pass make one more pass after it', async () => {
+    const paid = [order(), order(), order()];
+    for (const one of paid) {
+      await journal.recordApprovedCharge(one, 'YEAP');
+      vi.advanceTimersByTime(1);
+    }
+    let release!: () => void;
+    let running = 0;
+    let most = 0;
+    steps.sends.push(
+      () => new Promise<void>((resolve) => (release = resolve)),
+      ...Array.from({ length: 5 }, () => async () => undefined),
+    );
+    const send = steps.send;
+    steps.send = async (body) => {
+      most = Math.max(most, ++running);
+      try {
+        return await send(body);
+      } finally {
+        running--;
+      }
+    };
+    journal.start(events);
+    await vi.waitFor(() => expect(steps.sent).toHaveLength(1));
+    events.publish('hub connected', { reconnected: false });
+    events.publish('hub connected', { reconnected: true });
+    release();
+    await journal.idle();
+    expect(most).toBe(1);
+    expect(steps.sent.map((body) => body.invoice.uid)).toEqual(paid.map((one) => one.uid));
+    expect(steps.followedUp).toHaveLength(3);
+  });
+
+  it('keeps a refused order, logs it, and tries it again only after an hour', async () => {
+    const paid = order();
+    await journal.recordApprovedCharge(paid, 'YEAP');
+    steps.sends.push(() => Promise.reject(new SystemError('order refused by the devstack switch')));
+    journal.start(events);
+    await journal.idle();
+    expect(await database.orders.get(paid.uid)).toMatchObject({ state: 'refused', last_error: 'order refused by the devstack switch' });
+    expect(log.find('paid_order_refused')).toMatchObject([{ level: 'error', fields: { invoice_uid: paid.uid } }]);
+    // A connect is no reason to ask again: the refusal is the back office's answer.
+    events.publish('hub connected', { reconnected: true });
+    await after(59 * MINUTE);
+    expect(steps.sent).toHaveLength(1);
+    await after(MINUTE);
+    expect(steps.sent).toHaveLength(2);
+    expect(await stateOf(paid.uid)).toBe(PaidOrderState.Done);
+  });
+
+  it.each([
+    ['paid', InvoiceStatus.Paid, PaidOrderState.Done, 1],
+    ['still open', InvoiceStatus.Open, PaidOrderState.Refused, 0],
+  ])('settles on "outdated invoice" only when the stored copy is our order %s', async (_case, status, state, followUps) => {
+    const paid = order();
+    await journal.recordApprovedCharge(paid, 'YEAP');
+    steps.sends.push((body) => Promise.reject(new InvoiceConflictError('outdated invoice', ConflictCode.outdatedInvoice, { ...body.invoice, status })));
+    await journal.handOver(paid.uid);
+    expect(await stateOf(paid.uid)).toBe(state);
+    expect(steps.followedUp).toHaveLength(followUps);
+  });
+
+  it.each([
+    ['the pushed copy', async (uid: string) => journal.onPushedOrder({ ...order(), uid, status: InvoiceStatus.Paid })],
+    ['the hub\'s receive_invoice', async (uid: string) => {
+      journal.start(events);
+      events.publish('receive invoice', { uid, status: 'paid' });
+    }],
+  ])('settles a waiting order from %s, once, even with the lost answer arriving next to it', async (_case, push) => {
+    const paid = order();
+    await journal.recordApprovedCharge(paid, 'YEAP');
+    let answer!: () => void;
+    steps.sends.push(offline, () => new Promise<void>((resolve) => (answer = resolve)));
+    await journal.handOver(paid.uid);
+    const late = journal.handOver(paid.uid);
+    await vi.waitFor(() => expect(steps.sent).toHaveLength(2));
+    await push(paid.uid);
+    await vi.waitFor(async () => expect(await stateOf(paid.uid)).toBe(PaidOrderState.Done));
+    answer();
+    expect((await late).result).toBe('done');
+    expect(steps.followedUp).toHaveLength(1);
+    expect((await database.orders.get(paid.uid))?.done_by).toBe('push');
+  });
+
+  it('settles without sending when the hub already brought the order', async () => {
+    const paid = order();
+    await journal.recordApprovedCharge(paid, 'YEAP');
+    steps.sends.push(offline);
+    await journal.handOver(paid.uid);
+    steps.local.set(paid.uid, { ...structuredClone(paid), status: InvoiceStatus.Paid });
+    await after(5_000);
+    expect(steps.sent).toHaveLength(1);
+    expect(await database.orders.get(paid.uid)).toMatchObject({ state: 'done', done_by: 'push' });
+    expect(steps.followedUp).toHaveLength(1);
+  });
+
+  it('hands over an order recorded before a restart, from the body kept then', async () => {
+    const paid = order();
+    await journal.recordApprovedCharge(paid, 'YEAP');
+    steps.sends.push(offline);
+    await journal.handOver(paid.uid);
+    const kept = (await database.orders.get(paid.uid))!.body!;
+    journal.stop();
+    // The reload: a new journal on the same database, the page's memory gone.
+    steps = new FakeSteps();
+    const restarted = open();
+    restarted.start(new AppEvents());
+    await restarted.idle();
+    expect(steps.prepared).toBe(0);
+    expect(steps.sent.map((body) => body.invoice)).toEqual([kept.invoice]);
+    expect(await stateOf(paid.uid)).toBe(PaidOrderState.Done);
+  });
+
+  it('leaves orders of another outlet alone', async () => {
+    const paid = order();
+    await journal.recordApprovedCharge(paid, 'YEAP');
+    const elsewhere = open('mnt_b');
+    elsewhere.start(events);
+    await elsewhere.idle();
+    expect(steps.sent).toEqual([]);
+    expect(await stateOf(paid.uid)).toBe(PaidOrderState.Waiting);
+  });
+});
+
+describe('recording', () => {
+  it('keeps one entry per order: a second approval of it changes nothing and a different charge is logged', async () => {
+    const paid = order();
+    const first = await journal.recordApprovedCharge(paid, 'YEAP');
+    paid.lines = [];
+    expect(await journal.recordApprovedCharge(paid, 'YEAP')).toEqual(first);
+    await journal.recordApprovedCharge({ ...paid, payment_source_charge_ref: 'CH-2' }, 'YEAP');
+    expect((await database.orders.get(paid.uid))?.order.lines).toHaveLength(1);
+    expect(log.find('paid_order_second_charge')).toMatchObject([{ fields: { charge_ref: 'CH-2', kept_charge_ref: 'CH-1' } }]);
+  });
+
+  it('closes the order\'s open attempt as approved and takes its charge id as the reference', async () => {
+    const paid = order({ payment_source_charge_ref: '' });
+    const declined = await journal.recordAttempt({ provider: 'yeahpay', chargeId: 'YP-1', amount: 8.5, order: paid, code: 'YEAP' });
+    await journal.closeAttempt(declined);
+    const approved = await journal.recordAttempt({ provider: 'yeahpay', amount: 8.5, order: paid, code: 'YEAP' });
+    await journal.setAttemptChargeId(approved, 'YP-2');
+    const entry = await journal.recordApprovedCharge(paid, 'YEAP');
+    expect(entry).toMatchObject({ provider: 'yeahpay', charge_id: 'YP-2', charge_ref: 'YP-2' });
+    expect((await database.attempts.orderBy('charge_id').toArray()).map((one) => [one.charge_id, one.state])).toEqual([
+      ['YP-1', AttemptState.Failed],
+      ['YP-2', AttemptState.Approved],
+    ]);
+  });
+});
+
+describe('attempts found open at start-up', () => {
+  async function openAttempt(chargeId: string, fields: Partial<Invoice> = {}) {
+    const paid = order({ payment_source_charge_ref: '', ...fields });
+    await journal.recordAttempt({ provider: 'yeahpay', chargeId, amount: 8.5, order: paid, code: 'YEAP' });
+    return paid;
+  }
+
+  /** The kiosk starts again later: a new journal on the same database. */
+  function restart(): PaidOrderJournal {
+    journal.stop();
+    vi.advanceTimersByTime(1000);
+    journal = open();
+    return journal;
+  }
+
+  it('hands a charge found paid over as a late payment, closes unpaid ones and keeps pending ones', async () => {
+    const paid = await openAttempt('YP-paid');
+    const declined = await openAttempt('YP-declined');
+    const pending = await openAttempt('YP-pending');
+    restart();
+    // A dialog of this run is still polling its own charge: it is not asked about.
+    await openAttempt('YP-current');
+    journal.registerChargeLookup('yeahpay', async (attempt) =>
+      attempt.charge_id === 'YP-paid'
+        ? { status: 'paid', method: 'VISA', last4: '4242', chargeRef: 'REF-9' }
+        : attempt.charge_id === 'YP-declined'
+          ? { status: 'unpaid' }
+          : { status: 'pending' },
+    );
+    journal.start(events);
+    await journal.idle();
+    expect(steps.sent).toHaveLength(1);
+    expect(steps.sent[0]!.invoice).toMatchObject({
+      uid: paid.uid,
+      etc: { late_payment: true },
+      payment_source_method: 'VISA',
+      payment_source_last4: '4242',
+      payment_source_charge_ref: 'REF-9',
+    });
+    expect(log.find('late_payment')).toMatchObject([{ level: 'error', fields: { invoice_uid: paid.uid, charge_id: 'YP-paid', amount: 8.5 } }]);
+    const states = Object.fromEntries((await database.attempts.toArray()).map((one) => [one.order_uid, one.state]));
+    expect(states).toMatchObject({ [paid.uid]: 'late_paid', [declined.uid]: 'failed', [pending.uid]: 'open' });
+    expect((await database.attempts.toArray()).find((one) => one.charge_id === 'YP-current')?.state).toBe('open');
+  });
+
+  it('does not hand over a second charge for an order already paid, and logs it for a refund', async () => {
+    const paid = await openAttempt('YP-1');
+    await journal.recordApprovedCharge(paid, 'YEAP', { attemptId: (await database.attempts.toArray())[0]!.id });
+    await journal.recordAttempt({ provider: 'yeahpay', chargeId: 'YP-2', amount: 8.5, order: paid, code: 'YEAP' });
+    restart();
+    journal.registerChargeLookup('yeahpay', async () => ({ status: 'paid' }));
+    journal.start(events);
+    await journal.idle();
+    expect(steps.sent).toHaveLength(1);
+    expect(log.find('paid_order_second_charge')).toMatchObject([{ fields: { charge_id: 'YP-2' } }]);
+  });
+});
+
+describe('the sign-out reset', () => {
+  it('keeps the journal while it holds an unsent order or an open charge, and deletes it once everything is settled', async () => {
+    const paid = order();
+    await journal.recordApprovedCharge(paid, 'YEAP');
+    steps.isReady = false;
+    expect(await journal.resetOnSignOut()).toBe('kept');
+    expect(await database.orders.count()).toBe(1);
+    steps.isReady = true;
+    await journal.handOver(paid.uid);
+    const attempt = await journal.recordAttempt({ provider: 'crm', amount: 3, order: order(), code: 'WPPN' });
+    expect(await journal.resetOnSignOut()).toBe('kept');
+    await journal.closeAttempt(attempt);
+    expect(await journal.resetOnSignOut()).toBe('deleted');
+    expect(await PaidOrderJournalDatabase.exists(database.name)).toBe(false);
+    expect(log.find('paid_order_journal_kept')).toHaveLength(2);
+  });
+});

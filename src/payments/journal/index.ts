@@ -1,0 +1,32 @@
+// The paid-order journal: charged orders kept until the back office holds them.
+export {
+  PaidOrderJournal,
+  type AttemptInput,
+  type HandOverSteps,
+  type HandOverResult,
+  type JournalTimers,
+  type PaidOrderJournalOptions,
+} from './PaidOrderJournal';
+export { PaidOrderJournalDatabase, PAID_ORDER_JOURNAL } from './journalDatabase';
+export { approvedEntry } from './journalEntries';
+export {
+  PaidOrderState,
+  AttemptState,
+  type PaidOrderEntry,
+  type ChargeAttempt,
+  type ChargeLookup,
+  type ChargeLookupResult,
+  type PaidOrderOutcome,
+  type DoneBy,
+} from './journalRecords';
+export { FIRST_REPLAY_DELAY_MS, MAX_REPLAY_DELAY_MS, REFUSAL_RETRY_MS, replayDelay } from './replayDelay';
+export {
+  paidOrderJournal,
+  replacePaidOrderJournal,
+  recordAttempt,
+  setAttemptChargeId,
+  closeAttempt,
+  recordApprovedCharge,
+  registerChargeLookup,
+  resetPaidOrderJournal,
+} from './journalInstance';

@@ -1,0 +1,47 @@
+import type { Invoice } from '@/records';
+import { PaidOrderJournal, type AttemptInput } from './PaidOrderJournal';
+import type { ChargeLookup, PaidOrderEntry } from './journalRecords';
+
+let instance: PaidOrderJournal | null = null;
+
+/** The kiosk's one journal, opened on first use. */
+export function paidOrderJournal(): PaidOrderJournal {
+  instance ??= new PaidOrderJournal();
+  return instance;
+}
+
+/** Puts another journal in its place (tests); null opens the kiosk's own again on next use. */
+export function replacePaidOrderJournal(journal: PaidOrderJournal | null): void {
+  instance?.stop();
+  instance = journal;
+}
+
+/** Payment dialogs, before creating a charge. Returns the attempt's id. */
+export function recordAttempt(input: AttemptInput): Promise<string> {
+  return paidOrderJournal().recordAttempt(input);
+}
+
+/** Payment dialogs, once the provider has made the charge and named it. */
+export function setAttemptChargeId(attemptId: string, chargeId: string): Promise<void> {
+  return paidOrderJournal().setAttemptChargeId(attemptId, chargeId);
+}
+
+/** Payment dialogs, when a charge is declined, cancelled or times out. */
+export function closeAttempt(attemptId: string): Promise<void> {
+  return paidOrderJournal().closeAttempt(attemptId);
+}
+
+/** Payment dialogs, first thing once a charge is approved, before navigating to the result screen. */
+export function recordApprovedCharge(order: Invoice, code: string, charge?: { attemptId?: string }): Promise<PaidOrderEntry> {
+  return paidOrderJournal().recordApprovedCharge(order, code, charge);
+}
+
+/** A provider's status query for charges found open at start-up. */
+export function registerChargeLookup(provider: string, lookup: ChargeLookup): () => void {
+  return paidOrderJournal().registerChargeLookup(provider, lookup);
+}
+
+/** The sign-out reset's step: the journal goes only when it holds nothing unsent. */
+export function resetPaidOrderJournal(): Promise<'deleted' | 'kept'> {
+  return paidOrderJournal().resetOnSignOut();
+}

@@ -1,0 +1,56 @@
+import { toRaw } from 'vue';
+import { readList } from '@/engine';
+import { appEvents, type AppEvents } from '@/platform';
+import { SystemError, type Invoice } from '@/records';
+import { paidOrderJournal, type PaidOrderJournal, type PaidOrderOutcome } from '@/payments/journal';
+import { useInvoiceStore } from '../invoiceStore';
+import { NO_LINES } from './directPayBody';
+import { kioskHandOverSteps } from './handOverSteps';
+import { kioskPayingSources, type PayingSources } from './payingSources';
+
+function logPayByError(sources: PayingSources, order: Invoice, code: string, error: unknown): void {
+  const name = error instanceof Error ? error.name : '';
+  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  sources.log.error(`Invoice : Pay By Error, Invoice ${order.uid}, Method ${code}, Error Name: ${name}, Message: ${message}`, {
+    error: { name, message, stack: error instanceof Error ? (error.stack ?? '') : '' },
+  });
+}
+
+function journalWithSteps(sources: PayingSources): PaidOrderJournal {
+  const journal = paidOrderJournal();
+  journal.useSteps(kioskHandOverSteps(sources));
+  return journal;
+}
+
+/**
+ * Records a successful payment of the current order's whole grand total and hands the
+ * paid order to the back office. The charge goes into the paid-order journal first (the
+ * dialog has usually put it there already), so a hand-over that fails is not lost: the
+ * outcome then says "waiting" and the journal keeps sending it. Fails only when the order
+ * could not be kept at all (an order without lines is refused).
+ */
+export async function payBy(code: string, sources: PayingSources = kioskPayingSources): Promise<PaidOrderOutcome> {
+  const store = useInvoiceStore();
+  const order = toRaw(store.currentInvoice);
+  try {
+    if (readList(order.lines).length === 0) throw new SystemError(NO_LINES);
+    const journal = journalWithSteps(sources);
+    if (!(await journal.entryOf(order.uid))) await journal.recordApprovedCharge(order, code);
+    const { entry, error } = await journal.handOver(order.uid);
+    // The current order shows what was sent: the payment, its number, its jobs.
+    if (entry.body && store.currentInvoice.uid === entry.order_uid) Object.assign(store.currentInvoice, structuredClone(entry.body.invoice));
+    if (error !== undefined) logPayByError(sources, order, code, error);
+    return journal.outcomeOf(entry, error);
+  } catch (error) {
+    logPayByError(sources, order, code, error);
+    throw error;
+  }
+}
+
+/**
+ * Hands waiting paid orders over at start-up and whenever the hub (re)connects. The
+ * returned function stops it.
+ */
+export function startPaidOrderReplay(sources: PayingSources = kioskPayingSources, events: AppEvents = appEvents): () => void {
+  return journalWithSteps(sources).start(events);
+}

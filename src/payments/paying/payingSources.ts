@@ -1,0 +1,60 @@
+import { toRaw } from 'vue';
+import type { InvoiceService } from '@/engine';
+import { Settings, type PaymentMethod } from '@/records';
+import { CoreServices, type ServiceContainer, type ServiceType } from '@/store';
+import { useConfigStore } from '@/backoffice/stores';
+import { getSecureStorage, SecureItem } from '@/backoffice/secure';
+import { shippedEventLogger, type EventLogger } from '@/backoffice/logging';
+import { resolveOrderLifecycle } from '../invoiceService';
+import { usePaymentStore } from '../paymentStore';
+
+/** What paying an order reaches outside itself; tests hand in their own. */
+export interface PayingSources {
+  /** Whether the core has started (signed in to an outlet). */
+  ready(): boolean;
+  /** A record service over the kiosk's client and database. */
+  service<S>(type: ServiceType<S>): Promise<S>;
+  /** The order lifecycle: numbering, jobs, the hand-over. */
+  lifecycle(): Promise<InvoiceService>;
+  /** The outlet's payment methods in list order; `reload` reads them afresh. */
+  paymentMethods(reload: boolean): Promise<PaymentMethod[]>;
+  /** This kiosk's device uid ("device_uid" of the secure store); empty when there is none. */
+  deviceUid(): string;
+  /** The live settings tree, or a default one while none is loaded. */
+  settingsTree(): Settings;
+  log: EventLogger;
+}
+
+function container(): ServiceContainer {
+  const services = CoreServices.getInstance();
+  if (!services) throw new Error('Core services are not started');
+  return services;
+}
+
+/** The `payment` store's list: cached once non-empty, read afresh only when asked to. */
+function paymentMethods(reload: boolean): Promise<PaymentMethod[]> {
+  const store = usePaymentStore();
+  return reload ? store.reloadPaymentMethods() : store.getPaymentMethods();
+}
+
+function secureDeviceUid(): string {
+  try {
+    return getSecureStorage().getCachedItem(SecureItem.deviceUid) ?? '';
+  } catch {
+    // Unreadable without a sign-in: there is no device then.
+    return '';
+  }
+}
+
+export const kioskPayingSources: PayingSources = {
+  ready: () => CoreServices.getInstance() !== null,
+  service: (type) => container().getService(type),
+  lifecycle: () => resolveOrderLifecycle(container()),
+  paymentMethods,
+  deviceUid: secureDeviceUid,
+  settingsTree: () => {
+    const config = toRaw(useConfigStore().appConfig)?.config;
+    return config ? (toRaw(config) as Settings) : new Settings();
+  },
+  log: shippedEventLogger,
+};

@@ -1,0 +1,139 @@
+import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import { APP_NAME, APP_VERSION } from './buildInfo';
+import { errorMessage } from './errorMessage';
+import { detectPlatform, type PlatformInfo } from './platform';
+import { getSetting } from './settings';
+import {
+  createBrowserUpdater,
+  fetchVerifiedManifest,
+  isNewerVersion,
+  SyncStatus,
+  type AvailableUpdate,
+  type ManifestSource,
+  type OtaUpdater,
+  type SyncOptions,
+  type UpdateLog,
+} from './ota';
+
+/**
+ * The Android shell's updater plugin ("OtaUpdater"): it downloads the bundle the kiosk
+ * names, verifies it against the signed manifest's size, hash and signature before it
+ * installs it, and reports progress and errors as events.
+ */
+export interface NativeOtaUpdaterPlugin {
+  notifyAppReady(): Promise<void>;
+  sync(options: {
+    installMode: SyncOptions['installMode'];
+    version: string;
+    bundleUrl: string;
+    size: number;
+    sha256: string;
+    signature: string;
+    publicKey: string;
+  }): Promise<{ status: SyncStatus }>;
+  restartApp(): Promise<void>;
+  addListener(event: 'downloadProgress', listener: (progress: { receivedBytes: number; totalBytes: number }) => void): Promise<PluginListenerHandle>;
+  addListener(event: 'syncError', listener: (error: { message?: string }) => void): Promise<PluginListenerHandle>;
+}
+
+const consoleLog: UpdateLog = {
+  info: (message, ...details) => console.info(message, ...details),
+  warn: (message, ...details) => console.warn(message, ...details),
+};
+
+function manifestSource(): ManifestSource {
+  return {
+    fetch: (input, init) => fetch(input, init),
+    subtle: globalThis.crypto?.subtle,
+    settings: () => ({ url: getSetting('update_url'), publicKey: getSetting('update_public_key') }),
+    appName: APP_NAME,
+    log: consoleLog,
+  };
+}
+
+async function checkManifest(source: ManifestSource): Promise<AvailableUpdate | null> {
+  try {
+    const manifest = await fetchVerifiedManifest(source);
+    return manifest && isNewerVersion(manifest.version, APP_VERSION) ? { version: manifest.version, description: manifest.description } : null;
+  } catch (error) {
+    consoleLog.warn('Update check failed:', errorMessage(error));
+    return null;
+  }
+}
+
+function nativeUpdater(plugin: NativeOtaUpdaterPlugin): OtaUpdater {
+  return {
+    notifyAppReady: () => plugin.notifyAppReady(),
+    checkForUpdate: () => checkManifest(manifestSource()),
+    async sync(options) {
+      const source = manifestSource();
+      const handles: PluginListenerHandle[] = [];
+      try {
+        const manifest = await fetchVerifiedManifest(source);
+        if (!manifest || !isNewerVersion(manifest.version, APP_VERSION)) return SyncStatus.UP_TO_DATE;
+        handles.push(await plugin.addListener('downloadProgress', (p) => options.onProgress?.(p.receivedBytes, p.totalBytes)));
+        handles.push(await plugin.addListener('syncError', (e) => options.onError?.(new Error(e.message || 'The update failed'))));
+        const { status } = await plugin.sync({
+          installMode: options.installMode,
+          version: manifest.version,
+          bundleUrl: manifest.bundle_url,
+          size: manifest.size,
+          sha256: manifest.sha256,
+          signature: manifest.signature,
+          publicKey: source.settings().publicKey,
+        });
+        return status;
+      } catch (error) {
+        consoleLog.warn('Update failed:', errorMessage(error));
+        options.onError?.(error instanceof Error ? error : new Error(String(error)));
+        return SyncStatus.ERROR;
+      } finally {
+        for (const handle of handles) await handle.remove();
+      }
+    },
+    restartApp: () => void plugin.restartApp().catch((error: unknown) => consoleLog.warn('Restart failed:', errorMessage(error))),
+  };
+}
+
+/** The desktop shell has no updater: its check finds nothing. */
+const noUpdater: OtaUpdater = {
+  notifyAppReady: async () => undefined,
+  checkForUpdate: async () => {
+    consoleLog.info('Updates: the desktop shell has no updater');
+    return null;
+  },
+  sync: async () => SyncStatus.UP_TO_DATE,
+  restartApp: () => undefined,
+};
+
+function browserUpdater(): OtaUpdater {
+  const serviceWorker = typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
+  return createBrowserUpdater({
+    ...manifestSource(),
+    caches: typeof caches === 'undefined' ? undefined : caches,
+    serviceWorker,
+    runningVersion: APP_VERSION,
+    devServer: import.meta.env.DEV,
+    reload: () => window.location.reload(),
+  });
+}
+
+let updater: OtaUpdater | null = null;
+
+/** The updater of the shell the kiosk runs in; the browser's own fallback in a browser. */
+export function getOtaUpdater(platform: PlatformInfo = detectPlatform()): OtaUpdater {
+  if (updater) return updater;
+  if (platform.name === 'android' && platform.isNative) updater = nativeUpdater(registerPlugin<NativeOtaUpdaterPlugin>('OtaUpdater'));
+  else if (platform.name === 'electron') updater = noUpdater;
+  else updater = browserUpdater();
+  return updater;
+}
+
+/** Start-up's call once the app is mounted: a new bundle that gets here is kept. */
+export function notifyAppReady(): Promise<void> {
+  return getOtaUpdater()
+    .notifyAppReady()
+    .catch((error: unknown) => consoleLog.warn('Updates: ready not reported:', errorMessage(error)));
+}
+
+export { SyncStatus, InstallMode, compareVersions, isNewerVersion, type AvailableUpdate, type OtaUpdater, type SyncOptions } from './ota';

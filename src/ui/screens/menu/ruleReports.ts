@@ -1,0 +1,23 @@
+import type { Item } from '@/records';
+import { liveStoreDependencies } from '@/backoffice/stores';
+
+export const UNMEETABLE_RULES_EVENT = 'menu item rules cannot be met';
+
+// Once per item and version of it for the application's life: the menu recomputes on
+// every catalogue change and every visit, the outlet needs to hear it once.
+const reported = new Set<string>();
+
+/** Tells the remote log about items nobody can order because of their choice rules. */
+export function reportUnmeetable(items: readonly Item[]): void {
+  for (const item of items) {
+    const key = `${item.uid}@${item.updated_at}`;
+    if (reported.has(key)) continue;
+    reported.add(key);
+    liveStoreDependencies.logger().error(UNMEETABLE_RULES_EVENT, { item_uid: item.uid, item_name: item.name });
+  }
+}
+
+/** For tests: forget what was reported. */
+export function forgetReportedItems(): void {
+  reported.clear();
+}

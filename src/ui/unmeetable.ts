@@ -1,0 +1,11 @@
+import { ItemType, type Item } from '@/records';
+import { comboUnmeetable } from './comboRules';
+import { modifiersUnmeetable } from './modifierRules';
+
+/**
+ * Whether the item's choice rules cannot be met with what `availableItems` (the orderable
+ * catalogue) offers right now; the menu shows such an item as sold out.
+ */
+export function isUnmeetable(item: Item, availableItems: readonly Item[]): boolean {
+  return item.type === ItemType.Combo ? comboUnmeetable(item, availableItems) : modifiersUnmeetable(item);
+}

@@ -202,7 +202,7 @@ describe('staff corner: sign-in', () => {
     expect(shown('my-profile')).toBe(true);
   });
 
-  it('five wrong PINs in a row rest the pad for 30 s, whichever profile is picked meanwhile', async () => {
+  it('five wrong PINs in a row rest the pad for 30 s with its own toast', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const login = vi.spyOn(useEmployeeStore(), 'login').mockRejectedValue(new SystemError('Password is incorrect'));
     for (let attempt = 1; attempt <= 5; attempt++) {

@@ -42,8 +42,9 @@ function memorySecure() {
     setItem: (name: string, value: string) => void items.set(name, value),
     removeItem: (name: string) => void items.delete(name),
     setVault: (text: string) => void items.set('vault', text),
+    unlock: vi.fn(async () => true),
   };
-  return { items, secure: secure as unknown as SecureStorage };
+  return { items, secure: secure as unknown as SecureStorage, unlock: secure.unlock };
 }
 
 type Step = 'register' | 'core' | 'hub' | 'sync' | 'log' | 'printer' | 'payment_methods';
@@ -52,7 +53,7 @@ function setUp(options: { platform?: PlatformInfo; user?: { access_token?: strin
   const order: string[] = [];
   const events = new AppEvents();
   const signIn = fakeSignIn(options.user === undefined ? { access_token: 'tok-1' } : options.user);
-  const { items, secure } = memorySecure();
+  const { items, secure, unlock } = memorySecure();
   const listOutlets = vi.fn(async (_token: string) => listAnswer as { status: number; data: unknown });
   const dropDatabase = vi.fn(async () => void order.push('drop'));
   const signOutAndReset = vi.fn(() => Promise.resolve());
@@ -79,7 +80,7 @@ function setUp(options: { platform?: PlatformInfo; user?: { access_token?: strin
     events.publish('sync ends', 'done');
     await vi.waitFor(() => expect(store.failure !== null || !store.loading).toBe(true));
   };
-  return { store, order, events, signIn, items, listOutlets, dropDatabase, signOutAndReset, onReady, restore, syncEnds };
+  return { store, order, events, signIn, items, unlock, listOutlets, dropDatabase, signOutAndReset, onReady, restore, syncEnds };
 }
 
 let restore: () => void = () => undefined;
@@ -102,13 +103,16 @@ function started(options: Parameters<typeof setUp>[0] = {}) {
 }
 
 describe('outlet set-up: the outlet list', () => {
-  it('lists the outlets of the stored sign-in, and again for every new token', async () => {
-    const { store, listOutlets, signIn, onReady } = started();
+  it('lists the outlets of the stored sign-in, and again for every new token, unlocking the vault for it', async () => {
+    const { store, listOutlets, signIn, onReady, unlock } = started();
     expect(await store.open('/authcallback', onReady)).toBe('listing');
     expect(listOutlets).toHaveBeenCalledWith('tok-1');
     expect(store.outlets.map((o) => o.uid)).toEqual(['mnt_1', 'mnt_2']);
+    expect(unlock).not.toHaveBeenCalled();
     signIn.emitToken('tok-2');
     await vi.waitFor(() => expect(listOutlets).toHaveBeenLastCalledWith('tok-2'));
+    // A fresh sign-in's key is derived before attaching an outlet writes the first secret.
+    expect(unlock).toHaveBeenCalledTimes(1);
   });
 
   it.each([

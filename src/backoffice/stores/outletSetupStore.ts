@@ -257,7 +257,13 @@ export const useOutletSetupStore = defineStore('outletSetup', () => {
     if (mine !== session) return 'listing';
     subscriptions.push(
       auth.onToken((user) => {
-        if (user.access_token) void loadOutlets(user.access_token);
+        if (!user.access_token) return;
+        // The vault key is derived while staff pick the outlet, so attaching it does not freeze the page.
+        deps
+          .secure()
+          .unlock()
+          .catch((error: unknown) => console.error('Secure store not unlocked', errorMessage(error)));
+        void loadOutlets(user.access_token);
       }),
       auth.onEvent((event) => {
         console.log('Sign-in event', event.kind);

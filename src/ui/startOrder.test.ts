@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
-import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { enableAutoUnmount } from '@vue/test-utils';
 import { useCustomerStore, type MemberAccount } from '@/membership';
 import { OrderCustomer } from '@/records';
 import { mountKioskScreens } from '@test-support/kioskScreens';
@@ -21,8 +21,7 @@ describe('startOrder', () => {
     expect(customer.isSignedIn).toBe(true);
 
     (document.querySelector('[data-testid="home-advert"]') as HTMLElement).click();
-    await flushPromises();
-    expect(router.currentRoute.value.name).toBe('dine');
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('dine'));
     expect([customer.isSignedIn, customer.currentCustomer.id, customer.accessToken]).toEqual([false, 0, null]);
   });
 });

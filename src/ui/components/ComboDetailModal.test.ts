@@ -44,11 +44,11 @@ function stores(catalogue: Item[]) {
   return { pinia, product, invoice: useInvoiceStore() };
 }
 
-function open(combo: Item = menu.bucket, catalogue: Item[] = [...menu.items, ...(menu.items.includes(combo) ? [] : [combo])]) {
+function open(combo: Item = menu.bucket, catalogue: Item[] = [...menu.items, ...(menu.items.includes(combo) ? [] : [combo])], locale: 'en' | 'zh' = 'en') {
   const { pinia, product, invoice } = stores(catalogue);
   const wrapper = mount(ComboDetailModal, {
     props: { visible: true, item: combo, 'onUpdate:visible': (visible: boolean) => wrapper.setProps({ visible }) },
-    global: { plugins: [pinia, createTexts('en')] },
+    global: { plugins: [pinia, createTexts(locale)] },
     attachTo: document.body,
   });
   return { wrapper, product, invoice };
@@ -240,6 +240,20 @@ describe('ComboDetailModal: Finish', () => {
     expect(pickerName()).toBe('Sides');
     expect(invoice.currentInvoice.lines).toHaveLength(0);
     expect(wrapper.emitted('update:visible')).toBeUndefined();
+  });
+
+  it('in Chinese the groups, the picker and the toast carry the Chinese group names', async () => {
+    const names = ['炸鸡', '小食', '饮料', '甜品'];
+    const combo = structuredClone(menu.bucket);
+    combo.combo_groups.forEach((one, at) => Object.assign(one, { name_translations: { zh: names[at] } }));
+    open(combo, menu.items.map((item) => (item.uid === combo.uid ? combo : item)), 'zh');
+    await nextTick();
+    expect(all('.combo-modal__group-name').map((element) => element.textContent)).toEqual(names);
+    await tap(one('[data-testid="combo-picker"]'));
+    expect(all('.combo-modal__picker-item').map((element) => element.textContent?.trim())).toEqual(names);
+    await finish();
+    expect(alert).toHaveBeenCalledWith(expect.stringContaining('小食'));
+    expect(pickerName()).toBe('小食');
   });
 
   it('refuses a group short of its minimum with the at-least message', async () => {

@@ -28,14 +28,14 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-function open(selectedItem: Item, props: Record<string, unknown> = {}, catalogue: Item[] = [selectedItem]) {
+function open(selectedItem: Item, props: Record<string, unknown> = {}, catalogue: Item[] = [selectedItem], locale: 'en' | 'zh' = 'en') {
   const pinia = createPinia();
   setActivePinia(pinia);
   const product = useProductStore();
   product.items = catalogue;
   const wrapper = mount(ModifiersModal, {
     props: { visible: true, selectedItem, ...props },
-    global: { plugins: [pinia, createTexts('en')] },
+    global: { plugins: [pinia, createTexts(locale)] },
     attachTo: document.body,
   });
   return { wrapper, product };
@@ -201,6 +201,17 @@ describe('ModifiersModal: price and Add', () => {
       expect(currentTab()).toBe(shown);
     },
   );
+
+  it('in Chinese the tabs and the toast carry the Chinese category names', async () => {
+    const burger = withModifiers(menuItem('Burger', 9.5), [DONENESS, ADD_ONS]);
+    const names = ['熟度', '加料'];
+    burger.modifier_categories!.forEach((category, at) => Object.assign(category, { name_translations: { zh: names[at] } }));
+    open(burger, {}, [burger], 'zh');
+    await nextTick();
+    expect(all('.modifiers-modal__tab').map((element) => element.textContent?.trim())).toEqual(names);
+    await add();
+    expect(alert).toHaveBeenCalledWith('【熟度】请选择 1 项');
+  });
 
   it('closing and reopening starts from an empty choice and quantity 1', async () => {
     const { wrapper } = open(withModifiers(menuItem('Burger', 9.5), [DONENESS, ADD_ONS]));

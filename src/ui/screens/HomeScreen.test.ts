@@ -21,8 +21,8 @@ describe('attract screen', () => {
     const previous = invoice.currentInvoice.uid;
 
     advert().click();
-    await flushPromises();
-    expect(router.currentRoute.value.name).toBe('dine');
+    // The order's unit loads on the first tap if it was not there yet.
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('dine'));
     expect(invoice.currentInvoice).toMatchObject({ type: InvoiceType.DineIn, lines: [] });
     expect(invoice.currentInvoice.uid).not.toBe(previous);
   });

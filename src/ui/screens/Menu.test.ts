@@ -26,8 +26,8 @@ function dialogStub(name: string, testId: string, emits: string[], label: (props
     setup: (props) => () => (props.visible ? h('div', { 'data-testid': testId }, label(props)) : null),
   });
 }
-const ModifiersStub = dialogStub('ModifiersModal', 'modifiers-stub', ['add'], (props) => (props.selectedItem as Item | null)?.name);
-const ComboStub = dialogStub('ComboDetailModal', 'combo-stub', [], (props) => (props.item as Item | null)?.name);
+const ModifiersStub = dialogStub('ModifiersModal', 'modifiers-stub', ['add', 'unavailable'], (props) => (props.selectedItem as Item | null)?.name);
+const ComboStub = dialogStub('ComboDetailModal', 'combo-stub', ['unavailable'], (props) => (props.item as Item | null)?.name);
 const SignInStub = dialogStub('LoginModal', 'sign-in-stub', ['login-success', 'guest-order'], () => undefined);
 const Elsewhere = { render: () => h('div', { 'data-testid': 'elsewhere' }) };
 
@@ -463,6 +463,27 @@ describe('menu: items the back office takes away', () => {
     expect(one('[data-testid="modifiers-stub"]')).toBeNull();
     expect(invoice.currentInvoice.lines.map((line) => line.item.name)).toEqual(['Corn Cup']);
     expect(toasts.alert).not.toHaveBeenCalled();
+  });
+
+  // The dialogs look at the same push and name what they showed or held.
+  it.each([
+    ['the modifier dialog its item', () => ModifiersStub, (menu: MenuCatalogue) => menu.burger, (menu: MenuCatalogue) => menu.burger, 'Classic Beef Burger'],
+    ['the combo dialog a chosen option', () => ComboStub, (menu: MenuCatalogue) => menu.bucket, (menu: MenuCatalogue) => menu.cola, 'Cola'],
+  ])('what %s reports leaves the cart, and the push gives one toast naming it', async (_name, stub, open, gone, expected) => {
+    const { invoice, menu, product, wrapper } = await openMenu();
+    await tap(tile(menu.cola));
+    await tap(tile(menu.corn));
+    await tap(tile(open(menu)));
+    toasts.alert.mockClear();
+    product.items = product.items.map((item) => (item.uid === gone(menu).uid ? { ...item, is_sold_out: true } : item));
+    wrapper.findComponent(stub()).vm.$emit('unavailable', gone(menu));
+    await settle();
+    expect(invoice.currentInvoice.lines.map((line) => line.item.name)).toEqual(gone(menu) === menu.cola ? ['Corn Cup'] : ['Cola', 'Corn Cup']);
+    expect(toasts.alert).toHaveBeenCalledTimes(1);
+    expect(toasts.alert).toHaveBeenCalledWith(`${expected} is no longer available and was removed from your order`);
+    // Only the dialog of the item that went closes.
+    expect(one('[data-testid="combo-stub"]') !== null).toBe(open(menu) === menu.bucket);
+    expect(one('[data-testid="modifiers-stub"]')).toBeNull();
   });
 });
 

@@ -18,11 +18,7 @@ export interface MenuMemberSignIn {
 
 export const memberSignInKey: InjectionKey<MenuMemberSignIn> = Symbol('memberSignIn');
 
-/**
- * In effect until the member sign-in is wired: no dialog, nobody signed in. Wiring it
- * means providing `{ dialog: LoginModal, memberId: () => useCustomerStore().currentCustomer.id,
- * clearMember: () => useCustomerStore().clearCurrentCustomer() }` under `memberSignInKey`.
- */
+/** Where nothing is provided (screen tests): no dialog, nobody signed in. */
 export const withoutMemberSignIn: MenuMemberSignIn = {
   dialog: null,
   memberId: () => '',

@@ -4,4 +4,4 @@ export { base64ToText, bytesToBase64 } from './base64';
 export { getHardwareId } from './hardwareId';
 export { getSecureStorage } from './secureStorageInstance';
 export { PlainStorageKey, SecureItem } from './storageKeys';
-export { opensslDecrypt, opensslEncrypt } from './opensslPassphrase';
+export { opensslDecrypt } from './opensslPassphrase';

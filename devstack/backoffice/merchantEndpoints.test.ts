@@ -102,3 +102,14 @@ describe('invoice counter', () => {
     expect(other.body.data).toBe(1);
   });
 });
+
+describe('standard reports', () => {
+  it('lists the reports the outlet has a report template for', async () => {
+    const res = await t.call('GET', api('standard_reports'));
+    expect(res.body.error).toBe('');
+    const { reports, version } = res.body.data as { reports: { report_code_name: string; name: string }[]; version: number };
+    const templated = t.bo.records.list(t.merchant, 'print_templates').map((template) => template.report_code_name).filter(Boolean);
+    expect(reports.map((report) => report.report_code_name).sort()).toEqual([...templated].sort());
+    expect(version).toBe(1);
+  });
+});

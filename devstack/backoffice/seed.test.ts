@@ -7,6 +7,7 @@ import { isOrderable } from '../../src/records/index.ts';
 import { PrinterType } from '../../src/printing/records/index.ts';
 import { startBackOffice, DEMO_SECRET_DEFAULTS, type BackOffice, type StoredRecord } from './index.ts';
 import { PICTURES_DIR } from './seed/pictures.ts';
+import { defaultPrintTemplates, defaultTemplateTexts } from '../templates/defaultTemplates.ts';
 import { startTestBackOffice, type TestBackOffice } from '../../test-support/devstackBackOffice.ts';
 
 let t: TestBackOffice;
@@ -81,6 +82,17 @@ describe('demo outlet seed', () => {
     const methods = all('payment_methods') as Rec[];
     expect(methods.map((m) => m.payment_method_code)).toContain('GFDI');
     expect(methods.filter((m) => !m.is_disabled).length).toBeGreaterThan(1);
+  });
+
+  it('stores the default templates of the template file store, the same texts a kiosk would download', () => {
+    const parts = (t: Rec) => ({ name: t.name, printer_type: t.printer_type, report_code_name: t.report_code_name, header: t.header, body: t.body, footer: t.footer, commands: t.commands });
+    const byName = (a: { name: string }, b: { name: string }) => a.name.localeCompare(b.name);
+    const seeded = (all('print_templates') as Rec[]).map(parts).sort(byName);
+    expect(seeded).toEqual((defaultPrintTemplates() as unknown as Rec[]).map(parts).sort(byName));
+    const texts = defaultTemplateTexts();
+    const kiosk = seeded.find((one) => one.printer_type === PrinterType.KioskPrinter && !one.report_code_name)!;
+    expect([kiosk.header, kiosk.body, kiosk.footer]).toEqual([texts.get('kioskht'), texts.get('kioskbt'), texts.get('kioskft')]);
+    expect(seeded.find((one) => one.printer_type === PrinterType.LabelPrinter)!.commands).toBe(texts.get('tspl_cmds'));
   });
 
   it('serves every picture it links to', async () => {

@@ -33,6 +33,7 @@ button.current { background: #1d5fd1; color: #fff; border-color: #1d5fd1; }
 .event { color: #666; font-size: 11px; font-style: italic; }
 img.dots { image-rendering: pixelated; }
 .label { position: relative; background: #fff; border: 1px solid #999; border-radius: 8px; overflow: hidden; font-family: ui-monospace, "DejaVu Sans Mono", "${PAGE_FONT_FAMILY}", monospace; }
+.label .cjk { font-family: "${PAGE_FONT_FAMILY}", sans-serif; }
 .label .at { position: absolute; white-space: nowrap; line-height: 1; }
 .label .code { font-size: 11px; }
 .label .qr { white-space: normal; word-break: break-all; box-sizing: border-box; }

@@ -64,7 +64,7 @@ export function vietnameseSlip(): PrintDocument {
   document.items = [
     text('Quán Quor - bản in mẫu', { align: 'center', style: 'bold' }),
     { type: 'newline' },
-    { type: 'line' },
+    { type: 'line', align: 'left' },
     row('1 x Phở bò tái', '8.50'),
     row('2 x Cà phê sữa đá', '7.00'),
     row('1 x Bánh mì thịt nướng', '5.20'),

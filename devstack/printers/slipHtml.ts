@@ -60,7 +60,9 @@ function labelElementHtml(element: LabelElement, image: (index: number) => strin
   switch (element.kind) {
     case 'text': {
       const height = (FONT_HEIGHT[element.font] ?? 24) * element.yMultiplier;
-      return `<span class="at" style="${at};font-size:${height}px">${escapeHtml(element.text)}</span>`;
+      // TSS24.BF2 and TST24.BF2 are the printers' Chinese fonts: drawn in ours, never a fallback's boxes.
+      const cjk = /^TS[ST]\d/i.test(element.font) ? ' cjk' : '';
+      return `<span class="at${cjk}" style="${at};font-size:${height}px">${escapeHtml(element.text)}</span>`;
     }
     case 'barcode':
       return `<span class="at code" style="${at}">${escapeHtml(element.type)} barcode: <code>${escapeHtml(element.data)}</code></span>`;

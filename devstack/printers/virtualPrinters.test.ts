@@ -126,6 +126,14 @@ describe('printer page', () => {
     }
   });
 
+  it('draws label text in a printer’s Chinese font with the page’s Chinese font, other fonts as they are', async () => {
+    const label = ['SIZE 40 mm, 30 mm', 'CODEPAGE UTF-8', 'CLS', 'TEXT 8,8,"TSS24.BF2",0,1,1,"珍珠奶茶"', 'TEXT 8,40,"2",0,1,1,"Milk Tea"', 'PRINT 1', ''].join('\r\n');
+    await bridgePost('LABEL-40x30', new TextEncoder().encode(label));
+    const html = await (await fetch(server.pageUrl)).text();
+    expect(html).toContain('<span class="at cjk" style="left:8px;top:8px;font-size:24px">珍珠奶茶</span>');
+    expect(html).toContain('<span class="at" style="left:8px;top:40px;font-size:20px">Milk Tea</span>');
+  });
+
   it('redraws only after a change', async () => {
     const first = await fetch(`${server.pageUrl}/fragment?since=`);
     const stamp = first.headers.get('x-stamp')!;

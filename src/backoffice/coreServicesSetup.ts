@@ -22,10 +22,10 @@ export interface CoreServicesSetupOptions {
   startPrintQueue?: () => void;
 }
 
-/** The print queue worker, loaded with the printing code only when the hub first connects. */
+/** The printing services and queue worker, loaded with the printing code only when the hub first connects. */
 function startPrintQueueWorker(): void {
-  import('@/printing/queue')
-    .then(({ startPrinterWorker, PRINT_QUEUE_PERIOD_MS }) => startPrinterWorker(PRINT_QUEUE_PERIOD_MS))
+  import('@/printing')
+    .then(({ startPrinting }) => startPrinting())
     .catch((error: unknown) => console.error('Print queue not started', error));
 }
 

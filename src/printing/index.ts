@@ -25,3 +25,5 @@ export * from './reports';
 export { usePrinterStore, providePrinterStoreDependencies, type PrinterStoreDependencies } from './printerStore';
 // The print queue worker, started by the live hub's first connection.
 export { startPrinterWorker, stopPrinterWorker, PRINT_QUEUE_PERIOD_MS } from './queue';
+// The full services in the service map, and the queue: what the hub's first connection starts.
+export { startPrinting } from './startPrinting';

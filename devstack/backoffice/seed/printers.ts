@@ -1,49 +1,8 @@
-import { ConnectionType, Printer, PrinterProtocol, PrinterType, PrintTemplate } from '../../../src/printing/records/index.ts';
+import { ConnectionType, Printer, PrinterProtocol, PrinterType, type PrintTemplate } from '../../../src/printing/records/index.ts';
+import { defaultPrintTemplates } from '../../templates/defaultTemplates.ts';
 import type { RecordStore } from '../recordStore.ts';
 import { resourceByPlural } from '../resources.ts';
 import { fixedUid } from './fixedUid.ts';
-
-const text = (value: string, extra: Record<string, unknown> = {}) => ({ type: 'text', item: { text: value, size: 'normal' }, ...extra });
-
-const HEADER = JSON.stringify([
-  text('{{config.general.company_name}}', { align: 'center', style: 'bold' }),
-  text('{{config.general.company_address}}', { align: 'center' }),
-  text('Order {{invoice.call_num}}  Ref {{invoice.ref_id}}', { align: 'center' }),
-  text('{{normalized_printed_at}}', { align: 'center' }),
-  { type: 'line', item: { text: '-' } },
-]);
-
-const LINES = JSON.stringify([
-  {
-    '{{#each invoice.lines}}': {
-      type: 'table',
-      table: { items: [{ text: '{{quantity}} x {{name}}', column_width: 70 }, { text: '{{grand_total}}', column_width: 30 }] },
-    },
-  },
-]);
-
-const KITCHEN_LINES = JSON.stringify([
-  { '{{#each invoice.lines}}': text('{{quantity}} x {{name}}', { style: 'bold' }) },
-]);
-
-const TOTALS = JSON.stringify([
-  { type: 'line', item: { text: '-' } },
-  { type: 'table', table: { items: [{ text: 'Total', column_width: 70 }, { text: '{{invoice.grand_total}}', column_width: 30 }] } },
-  { type: 'qrcode', align: 'center', qrcode: { data: '{{invoice.ref_id}}', model: 2, size: 6, errorlevel: 'm' } },
-  { type: 'cut', item: { text: 'full' } },
-]);
-
-const CUT = JSON.stringify([{ type: 'newline', repeat: 2 }, { type: 'cut', item: { text: 'full' } }]);
-
-const LABEL_COMMANDS = [
-  'SIZE 40 mm, 30 mm',
-  'GAP 2 mm, 0 mm',
-  'CLS',
-  'TEXT 16,16,"3",0,1,1,"{{invoice.call_num}}"',
-  'TEXT 16,64,"2",0,1,1,"{{line.name}}"',
-  'TEXT 16,112,"1",0,1,1,"{{line.modifiers_text}}"',
-  'PRINT 1',
-].join('\n');
 
 interface PrinterSpec {
   key: string;
@@ -97,32 +56,14 @@ const SPECS: PrinterSpec[] = [
 export const printerUid = (key: string) => fixedUid('prt_', key);
 const templateUid = (type: string) => fixedUid('ptl_', type);
 
-const TEMPLATE_NAMES: Record<PrinterType, string> = {
-  receipt_printer: 'Demo Receipt Template',
-  check_printer: 'Demo Check Template',
-  order_printer: 'Demo Docket Template',
-  kitchen_printer: 'Demo Kitchen Template',
-  kiosk_printer: 'Demo Kiosk Template',
-  label_printer: 'Demo Label Template',
-  qr_code_printer: 'Demo QR Code Template',
-};
-
-/** One template per printer type, with the placeholders the renderer fills in. */
+/**
+ * The default templates the template file store serves, so a fresh outlet prints the
+ * same slips as a kiosk that downloads them; printers find theirs by printer type.
+ */
 export function demoPrintTemplates(): PrintTemplate[] {
-  return (Object.keys(TEMPLATE_NAMES) as PrinterType[]).map((type) => {
-    const t = new PrintTemplate();
-    t.uid = templateUid(type);
-    t.name = TEMPLATE_NAMES[type];
-    t.printer_type = type;
-    if (type === PrinterType.LabelPrinter) {
-      t.commands = LABEL_COMMANDS;
-    } else {
-      const kitchen = type === PrinterType.KitchenPrinter || type === PrinterType.OrderPrinter;
-      t.header = HEADER;
-      t.body = kitchen ? KITCHEN_LINES : LINES;
-      t.footer = kitchen ? CUT : TOTALS;
-    }
-    return t;
+  return defaultPrintTemplates().map((template) => {
+    template.uid = templateUid(template.report_code_name || template.printer_type);
+    return template;
   });
 }
 

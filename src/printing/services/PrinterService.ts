@@ -1,6 +1,7 @@
 import { SystemError } from '@/records';
 import { createPrintJob, PrintDocument, PrinterType, PrintItemType, type Printer, type PrintJob } from '@/printing/records';
-import { RecordService, type Envelope, type HttpClient, type QuorDatabase, type ServiceOptions } from '@/store';
+import { searchPrinters, PRINTER_PORT, type PrinterSearchDependencies } from '@/platform/printers';
+import { ConfigService, RecordService, type Envelope, type HttpClient, type QuorDatabase, type ServiceOptions } from '@/store';
 import { PrintJobService } from './PrintJobService';
 
 /** Terminal printers are looked for among at most this many printers of a type. */
@@ -71,6 +72,29 @@ export class PrinterService extends RecordService<Printer> {
     const job = createPrintJob(printer, document, false, 1);
     await new PrintJobService(this.http, this.db, this.options).addOne(job);
     return job;
+  }
+
+  /**
+   * Network printers on this kiosk's Wi-Fi network: those found before (the settings
+   * cache) unless `force`, else a scan whose result replaces the cache. The cache is read
+   * when asked, so a scan made through another service object counts too.
+   */
+  async searchPrinters(
+    force = false,
+    port = PRINTER_PORT,
+    network: Pick<PrinterSearchDependencies, 'wifiAddress' | 'createSocket'> = {},
+  ): Promise<string[]> {
+    const configs = new ConfigService(this.http, this.db, this.options);
+    const cached = (await configs.getDefaultOne())?.cache?.printers;
+    return searchPrinters(
+      {
+        cachedPrinters: () => (Array.isArray(cached) ? cached : []),
+        updateCache: async (printers) => void (await configs.updateCache({ printers })),
+        ...network,
+      },
+      force,
+      port,
+    );
   }
 
   /** Physical printers the merchant's print node sees. */

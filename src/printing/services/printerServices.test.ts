@@ -1,8 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SystemError } from '@/records';
 import { createPrintJob, type PrintJob } from '@/printing/records';
 import { AutoQueryBuilder, PrinterRecordService, PrintJobRecordService, registerModelService, ServiceContainer, type QuorDatabase } from '@/store';
-import { asJson, printer } from '@test-support/builders';
+import { SocketState, type TcpSocket } from '@/platform/printers';
+import { asJson, configWith, printer } from '@test-support/builders';
 import { serviceUnderTest, testServiceOptions } from '@test-support/store';
 import { PrinterService, PrintJobService, registerPrinterServices } from './index';
 
@@ -99,6 +100,63 @@ describe('printer service requests', () => {
       `${MERCHANT}/node`,
       `${MERCHANT}/nodes/..%2Fnode%2F1%3Fx/pair-node`,
     ]);
+  });
+});
+
+describe('network printer search', () => {
+  /** A Wi-Fi network on 192.168.1.0/24 where only `printers` accept a connection. */
+  const network = (printers: string[], probed: string[] = []) => ({
+    wifiAddress: async () => ({ ip: '192.168.1.77', subnet: '255.255.255.0' }),
+    createSocket: (): TcpSocket => {
+      const socket: TcpSocket = {
+        state: SocketState.CLOSED,
+        open(host, _port, onSuccess, onError) {
+          probed.push(host);
+          if (!printers.includes(host)) return onError?.('ECONNREFUSED');
+          (socket as { state: number }).state = SocketState.OPENED;
+          onSuccess?.();
+        },
+        write: () => undefined,
+        close(onSuccess) {
+          (socket as { state: number }).state = SocketState.CLOSED;
+          onSuccess?.();
+        },
+      };
+      return socket;
+    },
+  });
+
+  async function withSettings(cachedPrinters: string[]) {
+    const context = await withPrinters();
+    const config = Object.assign(configWith(), { uid: 'cfg_1', id_in_server: 7 });
+    config.cache = { printers: cachedPrinters };
+    await context.db.configs.put(asJson(config) as never);
+    opened = context.db;
+    return context;
+  }
+
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it('answers the addresses of the settings cache without scanning', async () => {
+    const probed: string[] = [];
+    const { service, http } = await withSettings(['192.168.1.9']);
+    expect(await service.searchPrinters(false, 9100, network(['192.168.1.50'], probed))).toEqual(['192.168.1.9']);
+    expect(probed).toEqual([]);
+    expect(http.requests).toEqual([]);
+  });
+
+  it.each([
+    ['forced', ['192.168.1.9'], true],
+    ['with nothing found before', [], false],
+  ])('scans the network when %s and keeps the result in the settings cache', async (_case, cached, force) => {
+    const probed: string[] = [];
+    const { service, http } = await withSettings(cached);
+    expect(await service.searchPrinters(force, 9100, network(['192.168.1.50'], probed))).toEqual(['192.168.1.50']);
+    expect(probed).toHaveLength(254);
+    expect(http.requests).toEqual([{ method: 'PATCH', url: `${MERCHANT}/configs/7`, data: expect.objectContaining({ cache: { printers: ['192.168.1.50'] } }) }]);
   });
 });
 

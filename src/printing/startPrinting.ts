@@ -1,0 +1,17 @@
+import { startPrinterWorker, PRINT_QUEUE_PERIOD_MS } from './queue';
+import { registerReportService } from './reports';
+import { registerPrinterServices } from './services';
+import { registerPrintTemplateService } from './templates';
+
+/**
+ * Puts the full printing services in the store's service map and starts the print
+ * queue. Called when the hub first connects, so that the printing code loads after the
+ * first screen; the sync stores records with the plain services until then, which
+ * write the same rows.
+ */
+export function startPrinting(period = PRINT_QUEUE_PERIOD_MS): void {
+  registerPrinterServices();
+  registerPrintTemplateService();
+  registerReportService();
+  startPrinterWorker(period);
+}

@@ -29,7 +29,9 @@ type StackSettings =
   | 'sqb_base_url_singapore'
   | 'payment_webhook_url'
   | 'smoochpay_base_url'
-  | 'tamsel_callback_url';
+  | 'tamsel_callback_url'
+  | 'update_url'
+  | 'update_public_key';
 
 export type KioskSettings = Partial<Record<(typeof SERVED_SETTINGS)[number] | StackSettings, string>>;
 

@@ -27,6 +27,7 @@ import { kioskPaymentSettings } from './backoffice/seed/settings.ts';
 import { describeYeahPay, startYeahPaySimulator, yeahPayAppFromDeviceSettings, yeahPayProxyPlugin, type YeahPaySimulator } from './providers/yeahpay/index.ts';
 import { identitySettings, KIOSK_CLIENT_ID, loadOrCreateSigningKey } from './identity/index.ts';
 import { DEMO_MEMBERS, startCrm, type Crm } from './crm/index.ts';
+import { buildKiosk, startUpdateServer, type UpdateServer } from './updates/index.ts';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -60,6 +61,10 @@ export interface DevstackOptions {
   sqbPort?: number;
   /** Port of the SmoochPay simulator; 0 picks a free one (the default). */
   smoochPayPort?: number;
+  /** Port of the over-the-air update server; 0 picks a free one (the default). */
+  updatePort?: number;
+  /** Bundle download speed of the update server in KB/s, so progress can be watched; 0 (the default) is full speed. */
+  updateDownloadKbps?: number;
 }
 
 export async function startDevstack(options: DevstackOptions = {}) {
@@ -164,6 +169,7 @@ export async function startDevstack(options: DevstackOptions = {}) {
   let cloudEcr: CloudEcrSimulator;
   let shouqianba: ShouqianbaSimulator;
   let smoochPay: SmoochPaySimulator;
+  let updates: UpdateServer;
   const started: { close(): Promise<void> }[] = [yeahPaySimulator, crm];
   try {
     printers = await startVirtualPrinters({ backOffice, host, port: options.printersPort ?? 0 });
@@ -190,6 +196,14 @@ export async function startDevstack(options: DevstackOptions = {}) {
       merchants: () => [smoochPayKeysFromDeviceSettings(demoEtc())].filter((keys) => keys !== null),
     });
     smoochPayProxyTarget = smoochPay;
+    started.push(smoochPay);
+    updates = await startUpdateServer({
+      host,
+      port: options.updatePort ?? 0,
+      // Its signing key and published bundles beside the database; a throw-away set with an in-memory one.
+      dataDir: databaseFile === ':memory:' ? undefined : dirname(databaseFile),
+      downloadKbps: options.updateDownloadKbps,
+    });
   } catch (error) {
     await kiosk.close();
     for (const service of started.reverse()) await service.close();
@@ -209,6 +223,8 @@ export async function startDevstack(options: DevstackOptions = {}) {
     payment_webhook_url: shouqianba.receiverUrl,
     smoochpay_base_url: smoochPay.apiBaseUrl,
     tamsel_callback_url: smoochPay.receiverUrl,
+    update_url: updates.url,
+    update_public_key: updates.publicKey,
   };
   relay = {
     crmUrl: crm.url,
@@ -229,9 +245,11 @@ export async function startDevstack(options: DevstackOptions = {}) {
     shouqianba,
     sqbTargetDevice,
     smoochPay,
+    updates,
     yeahPayDeviceSns: () => yeahPayApps().flatMap((app) => app.deviceSns),
     async close() {
       await kiosk.close();
+      await updates.close();
       await smoochPay.close();
       await shouqianba.close();
       await cloudEcr.close();
@@ -257,10 +275,19 @@ function devstackIdentity(env: NodeJS.ProcessEnv, keepKeys: boolean): BackOffice
   };
 }
 
+/** Slow enough for `npm start` to show the update gauge climbing. */
+const DEFAULT_UPDATE_KBPS = 2048;
+
 const isMain = process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1];
 if (isMain) {
   const env = process.env;
+  const built = env.KIOSK_MODE === 'built';
+  if (built) {
+    console.log('  Building the kiosk into dist/ …');
+    await buildKiosk({ root: ROOT, outDir: join(ROOT, 'dist') });
+  }
   const stack = await startDevstack({
+    kiosk: built ? 'built' : 'dev',
     host: env.KIOSK_HOST,
     kioskPort: env.KIOSK_PORT ? Number(env.KIOSK_PORT) : undefined,
     backOfficePort: env.BACKOFFICE_PORT ? Number(env.BACKOFFICE_PORT) : undefined,
@@ -281,12 +308,14 @@ if (isMain) {
     cloudEcrPort: env.CLOUDECR_PORT ? Number(env.CLOUDECR_PORT) : 7074,
     sqbPort: env.SQB_PORT ? Number(env.SQB_PORT) : 7075,
     smoochPayPort: env.SMOOCHPAY_PORT ? Number(env.SMOOCHPAY_PORT) : 7076,
+    updatePort: env.UPDATE_PORT ? Number(env.UPDATE_PORT) : 7077,
+    updateDownloadKbps: env.UPDATE_DOWNLOAD_KBPS ? Number(env.UPDATE_DOWNLOAD_KBPS) : DEFAULT_UPDATE_KBPS,
     identity: devstackIdentity(env, env.BACKOFFICE_DB !== ':memory:'),
   });
   // The development default is a demo credential and printed as such; a
   // password of one's own (BACKOFFICE_DEMO_PASSWORD) is never printed.
   const password = env.BACKOFFICE_DEMO_PASSWORD ? 'the one set in BACKOFFICE_DEMO_PASSWORD' : `"${DEMO_SECRET_DEFAULTS.accountPassword}"`;
-  console.log(`\n  Kiosk ready: open ${stack.kioskUrl}`);
+  console.log(`\n  Kiosk ready: open ${stack.kioskUrl}${built ? ' (the build in dist/)' : ' (dev server; KIOSK_MODE=built serves a build, which can take updates)'}`);
   console.log(`  Back office: ${stack.backOfficeUrl}`);
   console.log(`  Sign-in:     ${stack.issuer}/.well-known/openid-configuration (client id "${KIOSK_CLIENT_ID}")`);
   console.log(`  Live hub:    ${stack.hubUrl}?merchant-uid=…&device-uid=…&token=…`);
@@ -301,6 +330,9 @@ if (isMain) {
   console.log(`  Phone:       ${stack.crm.phoneUrl} (pays PayNow, WeChat Pay and Alipay QR charges; switches the kiosk's payment options)`);
   console.log(`  Demo members: ${DEMO_MEMBERS.map((member) => member.phone_number + (member.otp_channel === 'whatsapp' ? ' (WhatsApp)' : '')).join(', ')}`);
   console.log(`  Demo staff login: username "${DEMO_ACCOUNT.username}", password ${password}`);
+  const staffPin = env.BACKOFFICE_DEMO_STAFF_PASSWORD ? 'the one set in BACKOFFICE_DEMO_STAFF_PASSWORD' : DEMO_SECRET_DEFAULTS.staffPassword;
+  console.log(`  Staff corner: tap " Ver …" on the menu, pick a demo staff member, PIN ${staffPin}`);
+  console.log(`  Updates:     ${stack.updates.pageUrl} (publish a version, download faults; manifest ${stack.updates.url})`);
   console.log(
     `  Development token: curl -X POST ${stack.backOfficeUrl}devstack/token -H 'content-type: application/json' -d '{"username":"${DEMO_ACCOUNT.username}","password":"…"}'\n`,
   );

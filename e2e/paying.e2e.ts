@@ -1,71 +1,60 @@
 // Paying on the built kiosk against the devstack: from the menu to the result screen the
 // way a card dialog goes there once its charge is approved, the call number, the order
 // and its jobs at the back office, and back to the attract screen; then the same with the
-// back office's hand-over offline, a reload, and the order arriving once it is back.
+// back office's hand-over offline, a reload, and the order arriving once it is back; and a
+// card charge approved at the terminal while the kiosk was down, found paid at its next start.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { approvedEntry, PAID_ORDER_JOURNAL } from '@/payments/journal';
-import type { Invoice } from '@/records';
 import { animationsSettled, screenshot } from './support/kiosk';
 import { openKiosk, signedInState, useDevstackBrowser } from './support/devstack';
+import { approveCardCharge, orderABurger } from './support/paying';
+import { PAID_ORDER_JOURNAL, type ChargeAttempt } from '@/payments/journal';
 
-interface Card {
-  method: string;
-  last4: string;
-  chargeRef: string;
-}
+const TERMINAL_SN = 'DEMO-YP-0001';
 
-/** Menu, Dine In, one Veggie Burger in the cart. */
-async function orderABurger(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await page.getByTestId('home-advert').tap();
-  await page.getByTestId('dine-in').tap();
-  await page.getByTestId('menu').waitFor({ state: 'visible' });
-  const burger = page.getByTestId('item-tile').filter({ has: page.getByTestId('item-tile-name').getByText('Veggie Burger', { exact: true }) });
-  await burger.tap();
-  await expect.poll(() => page.locator('[data-testid="cart-line-name"]').allTextContents()).toEqual(['Veggie Burger']);
-  // The menu's "Added to cart" would cover the result screen's header in the pictures.
-  await page.locator('.toast-box__message').waitFor({ state: 'hidden', timeout: 10_000 });
-}
+type AppRoot = { __vue_app__: { config: { globalProperties: Record<string, never> } } };
 
-/**
- * What the card dialog does once the terminal approves: the card's details into the
- * current order, the approved charge into the paid-order journal, then the result screen.
- */
-async function approveCardCharge(page: Page, merchantUid: string, card: Card): Promise<Invoice> {
-  const order = await page.evaluate((details) => {
-    const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: Record<string, never> } } }).__vue_app__;
-    const pinia = app.config.globalProperties.$pinia as unknown as { _s: Map<string, { currentInvoice: Record<string, unknown> }> };
-    const current = pinia._s.get('invoice')!.currentInvoice;
-    Object.assign(current, { payment_source_method: details.method, payment_source_last4: details.last4, payment_source_charge_ref: details.chargeRef });
-    return JSON.parse(JSON.stringify(current)) as Invoice;
-  }, card);
-  await expect.poll(() => page.evaluate(async (name) => (await indexedDB.databases()).some((one) => one.name === name), PAID_ORDER_JOURNAL)).toBe(true);
-  const entry = approvedEntry(order, 'SPCD', { merchantUid, now: Date.now() });
-  await page.evaluate(
-    ({ name, record }) =>
-      new Promise<void>((resolve, reject) => {
+/** The charge attempts in the kiosk's paid-order journal. */
+function journalAttempts(page: Page): Promise<ChargeAttempt[]> {
+  return page.evaluate(
+    (name) =>
+      new Promise<ChargeAttempt[]>((resolve, reject) => {
         const opening = indexedDB.open(name);
         opening.onerror = () => reject(opening.error);
         opening.onsuccess = () => {
           const db = opening.result;
-          const write = db.transaction('orders', 'readwrite');
-          write.objectStore('orders').put(record);
-          write.oncomplete = () => {
+          if (!db.objectStoreNames.contains('attempts')) {
             db.close();
-            resolve();
+            resolve([]);
+            return;
+          }
+          const reading = db.transaction('attempts').objectStore('attempts').getAll();
+          reading.onsuccess = () => {
+            db.close();
+            resolve(reading.result as ChargeAttempt[]);
           };
-          write.onerror = () => reject(write.error);
+          reading.onerror = () => reject(reading.error);
         };
       }),
-    { name: PAID_ORDER_JOURNAL, record: entry },
+    PAID_ORDER_JOURNAL,
   );
-  await page.evaluate(() => {
-    const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: Record<string, never> } } }).__vue_app__;
-    const router = app.config.globalProperties.$router as unknown as { push(to: unknown): Promise<unknown> };
-    return router.push({ name: 'payment-result', query: { status: 'paid', payment_method: 'SPCD' } });
+}
+
+function currentOrderUid(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const app = (document.querySelector('#app') as unknown as AppRoot).__vue_app__;
+    const pinia = app.config.globalProperties.$pinia as unknown as { _s: Map<string, { currentInvoice: { uid: string } }> };
+    return pinia._s.get('invoice')!.currentInvoice.uid;
   });
-  return order;
+}
+
+/** The card provider of the outlet's settings, as the kiosk holds them. */
+function cardPaymentCode(page: Page): Promise<unknown> {
+  return page.evaluate(() => {
+    const app = (document.querySelector('#app') as unknown as AppRoot).__vue_app__;
+    const pinia = app.config.globalProperties.$pinia as unknown as { _s: Map<string, { appConfig: { config: { kiosk: Record<string, unknown> } } }> };
+    return pinia._s.get('config')!.appConfig.config.kiosk.card_payment_code;
+  });
 }
 
 describe('paying an order in a portrait touch browser', () => {
@@ -146,6 +135,59 @@ describe('paying an order in a portrait touch browser', () => {
     await page.waitForTimeout(1000);
     expect(orders(order.uid)).toHaveLength(1);
     expect(jobCount() - jobsBefore).toBe(jobsPerOrder);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a card approved at the terminal while the kiosk was down is handed over at its next start, once, as a late payment', async () => {
+    const { context, page, errors } = await openKiosk(env.browser, signedIn);
+    await orderABurger(page, env.stack.kioskUrl);
+    // The outlet pays cards on the YeahPay terminal; the back office pushes the change.
+    const settings = await fetch(`${env.stack.crm.url}/devstack/payment-settings`, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ card_payment_code: 'YEAP' }),
+    });
+    expect(settings.status).toBe(200);
+    await expect.poll(() => cardPaymentCode(page), { timeout: 15_000 }).toBe('YEAP');
+    await page.getByTestId('checkout').tap();
+    const review = page.getByTestId('order');
+    const guest = page.getByTestId('login-guest');
+    await review.or(guest).first().waitFor({ state: 'visible' });
+    if (await guest.isVisible()) await guest.tap();
+    await review.waitFor({ state: 'visible' });
+    const uid = await currentOrderUid(page);
+    await page.getByTestId('order-pay').tap();
+    await page.getByTestId('pay-card').tap();
+    await page.getByTestId('yeahpay-modal').waitFor({ state: 'visible' });
+
+    // The charge is at the terminal and in the journal as an open attempt.
+    await expect.poll(async () => (await journalAttempts(page)).filter((one) => one.order_uid === uid && one.charge_id !== '').length, { timeout: 10_000 }).toBe(1);
+    const [attempt] = (await journalAttempts(page)).filter((one) => one.order_uid === uid);
+    await expect.poll(async () => (await fetch(`${env.stack.yeahPay.url}/devstack/yeahpay/orders/${attempt!.charge_id}`)).status, { timeout: 10_000 }).toBe(200);
+
+    // The kiosk goes down; the customer taps the card all the same.
+    await page.goto('about:blank');
+    const tapped = await fetch(`${env.stack.yeahPay.url}/devstack/yeahpay/terminals/${TERMINAL_SN}/actions/approve`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ bizOrderId: attempt!.charge_id }),
+    });
+    expect(tapped.status).toBe(200);
+    expect(orders(uid)).toEqual([]);
+
+    await page.goto(env.stack.kioskUrl);
+    await page.getByTestId('home').waitFor({ state: 'visible' });
+    await expect.poll(() => orders(uid).length, { timeout: 30_000, interval: 250 }).toBe(1);
+    const [stored] = orders(uid);
+    expect(stored).toMatchObject({ status: 'paid', etc: { late_payment: true }, payment_source_charge_ref: attempt!.charge_id });
+    expect(stored!.payments).toMatchObject([{ payment_method_code: 'YEAP', meta: { payment_source_method: 'VISA', payment_source_last4: '0010' } }]);
+    await expect.poll(async () => (await journalAttempts(page)).find((one) => one.id === attempt!.id)?.state, { timeout: 10_000 }).toBe('late_paid');
+    // Another start hands nothing over again.
+    await page.reload();
+    await page.getByTestId('home').waitFor({ state: 'visible' });
+    await page.waitForTimeout(1500);
+    expect(orders(uid)).toHaveLength(1);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -1,5 +1,5 @@
 // Runs every benchmark: the Node ones through Vitest bench, then the browser
-// ones (IndexedDB, bundle and first paint) through their own runner.
+// ones (IndexedDB, bundle and first paint, over-the-air update) through their own runner.
 import { existsSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -13,7 +13,7 @@ const run = (cmd, args) => {
 };
 
 run(bin('vitest'), ['bench', '--run']);
-for (const runner of ['run.ts', 'attract.ts']) {
+for (const runner of ['run.ts', 'attract.ts', 'menu.ts', 'upgrade.ts', 'checkout.ts']) {
   const file = join(root, 'bench', 'browser', runner);
   if (existsSync(file)) run(bin('tsx'), [file]);
 }

@@ -7,6 +7,8 @@ import { createServer } from 'vite';
 import { openBenchContext } from './benchContext';
 import type { BenchPageResult } from './benchResult';
 import { startSyncBackOffice } from './syncBackOffice';
+import { startPaidOrdersBackOffice } from './paidOrdersBackOffice';
+import { startOtaBundleServer } from './otaBundleServer';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..', '..');
@@ -22,13 +24,23 @@ interface BenchPage {
   file: string;
   setup?: () => Promise<PageSetup>;
   cpuThrottling?: number;
+  /** How long the page may take; PAGE_TIMEOUT_MS otherwise. */
+  timeoutMs?: number;
 }
 
 const PAGES: BenchPage[] = [
   { file: 'saveMany.html' },
   // Throttled like the attract screen's first paint: kiosks have slow CPUs.
   { file: 'sync.html', setup: () => startSyncBackOffice(), cpuThrottling: 4 },
+  { file: 'yeahpay.html', cpuThrottling: 4 },
+  // 1000 orders recorded, 1000 handed over.
+  { file: 'paidOrders.html', setup: () => startPaidOrdersBackOffice(), cpuThrottling: 4, timeoutMs: 1_800_000 },
+  { file: 'ota.html', setup: () => startOtaBundleServer(), cpuThrottling: 4 },
 ];
+
+// `tsx bench/browser/run.ts yeahpay sync` runs only the pages whose names start so.
+const only = process.argv.slice(2);
+const chosen = only.length ? PAGES.filter((page) => only.some((name) => page.file.startsWith(name))) : PAGES;
 
 const PAGE_TIMEOUT_MS = 300_000;
 
@@ -51,7 +63,7 @@ async function main(): Promise<number> {
     root: here,
     logLevel: 'warn',
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-    optimizeDeps: { entries: PAGES.map((page) => join(here, page.file)) },
+    optimizeDeps: { entries: chosen.map((page) => join(here, page.file)) },
   });
   await server.listen();
   const address = server.httpServer?.address();
@@ -59,14 +71,14 @@ async function main(): Promise<number> {
   const base = `http://127.0.0.1:${address.port}/`;
   let failed = 0;
   try {
-    for (const page of PAGES) {
+    for (const page of chosen) {
       const setup = await page.setup?.();
       const browser = await openBenchContext({ cpuThrottling: page.cpuThrottling });
       try {
         const tab = browser.page;
         tab.on('pageerror', (error) => console.error(`  page error: ${error.message}`));
         await tab.goto(base + page.file + (setup ? `?${setup.query}` : ''));
-        await tab.waitForFunction(() => window.__benchResult !== undefined, undefined, { timeout: PAGE_TIMEOUT_MS });
+        await tab.waitForFunction(() => window.__benchResult !== undefined, undefined, { timeout: page.timeoutMs ?? PAGE_TIMEOUT_MS });
         const result = (await tab.evaluate(() => window.__benchResult)) as BenchPageResult;
         print(result);
         if (result.error) failed++;

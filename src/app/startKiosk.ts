@@ -6,13 +6,15 @@ import { routes } from './routes';
 import { createKioskHistory } from './routerHistory';
 import { installNavigationGuard, type GuardDependencies } from './navigationGuard';
 import { uiTimingsFromQuery } from './uiTimingsFromQuery';
+import { paymentTimingsFromQuery, paymentTimingsKey } from '@/payments/screens';
 import { BUILD_NUMBER } from './buildNumber';
 import { afterFirstScreen, hubAfterFirstScreen } from './hubAfterFirstScreen';
 import { startPaidOrders } from './paidOrdersStartUp';
 import { getSecureStorage, SecureItem } from '@/backoffice/secure';
 import { initSessionRecording, startMonitoring, startSessionRecording, stopSessionRecordingSoon } from '@/backoffice/logging';
-import { detectPlatform, loadRuntimeSettings, errorMessage } from '@/platform';
+import { detectPlatform, loadRuntimeSettings, errorMessage, notifyAppReady } from '@/platform';
 import { createTexts, installIconSprite, localeStoreKey, SvgIcon, uiTimingsKey, type LocaleStore } from '@/ui';
+import { crmMemberSignInAfter, memberSignInKey } from '@/ui/screens';
 // Types only: the unit loads as a chunk of its own (below).
 import type * as signInUnit from '@/backoffice/signin';
 
@@ -100,9 +102,12 @@ export async function startKiosk(selector: string): Promise<{ app: VueApp; route
 
   app.provide(localeStoreKey, secureLocaleStore);
   app.provide(uiTimingsKey, uiTimingsFromQuery(window.location.search));
+  app.provide(paymentTimingsKey, paymentTimingsFromQuery(window.location.search));
   app.component('SvgIcon', SvgIcon);
   app.use(createPinia());
   const [signInLoaded, { setupCoreServices }, { LiveHub }] = await Promise.all([signIn, core, hub]);
+  // The menu's Checkout offers the CRM's sign-in; the next customer's order forgets the member.
+  app.provide(memberSignInKey, crmMemberSignInAfter(afterFirstScreen(router)));
   installNavigationGuard(router, guardDependencies(signInLoaded));
   // The core's stores need Pinia; the reset steps need the core.
   setupCoreServices({ hub: hubAfterFirstScreen(LiveHub, afterFirstScreen(router)) });
@@ -116,6 +121,8 @@ export async function startKiosk(selector: string): Promise<{ app: VueApp; route
 
   void initSessionRecording().catch(logFailure('Session recording did not start'));
   app.mount(selector);
+  // A freshly installed update bundle that got this far is kept; one that never does is dropped.
+  void notifyAppReady();
   console.log('Current Build Number:', BUILD_NUMBER);
   return { app, router };
 }

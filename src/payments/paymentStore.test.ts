@@ -1,6 +1,7 @@
 // The `payment` store against the devstack's provider simulators and CRM on free ports,
 // with the device record, vault and platform as stand-ins.
 import { createPinia, setActivePinia } from 'pinia';
+import { reactive } from 'vue';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Invoice, PaymentMethod, SystemError } from '@/records';
 import { overrideSettings, resetSettings, type PlatformInfo } from '@/platform';
@@ -12,6 +13,8 @@ import { startSmoochPaySimulator, type SmoochPaySimulator } from '../../devstack
 import { generateYeahPayApp, startYeahPaySimulator, type YeahPayKioskEtc, type YeahPaySimulator } from '../../devstack/providers/yeahpay/index.ts';
 import { buildQRCodeChargeBody, usePaymentStore, type PaymentStore } from './paymentStore';
 import { providePaymentStoreDependencies, type PaymentDevice } from './paymentStoreDependencies';
+import { kioskChargeLookups, LookupProvider } from '@/payments/paying';
+import type { ChargeAttempt } from '@/payments/journal';
 
 const ACCOUNT = { account_id: 'acc-pay-1', api_key: 'crm-terminal-key-pay' };
 const TAMSEL = { tamsel_public_key: 'pk_demo_0123456789', tamsel_private_key: 'sk_demo_0123456789ab' };
@@ -43,12 +46,15 @@ class FakeDevices {
   record: PaymentDevice = { uid: 'dev_1', etc: {} };
   device: PaymentDevice | null = null;
   outage = false;
+  /** Hands the record out as the Pinia device store does: a reactive proxy. */
+  reactiveRecord = false;
   fetches = 0;
   async getDevice(force = false): Promise<PaymentDevice> {
     if (!force && this.device) return this.device;
     this.fetches += 1;
     if (this.outage) throw new Error('Request failed with status code 503');
-    this.device = structuredClone(this.record);
+    const copy = structuredClone(this.record);
+    this.device = this.reactiveRecord ? reactive(copy) : copy;
     return this.device;
   }
 }
@@ -361,9 +367,11 @@ describe('in a browser, providers are reached through the kiosk server', () => {
     { platform: web, etc: { sqb: { ...SQB } }, sqb: { ...SQB, api_url: '/sqb-api' } },
     { platform: web, etc: { other: 1 }, sqb: undefined },
     { platform: android, etc: { sqb: { ...SQB } }, sqb: SQB },
-  ])('getKelvoPaymentConfig on $platform.name gives sqb $sqb', async ({ platform: given, etc, sqb }) => {
+    { platform: web, etc: { sqb: { ...SQB } }, sqb: { ...SQB, api_url: '/sqb-api' }, reactiveRecord: true },
+  ])('getKelvoPaymentConfig on $platform.name gives sqb $sqb (reactive record: $reactiveRecord)', async ({ platform: given, etc, sqb, reactiveRecord }) => {
     platform = given;
     devices.record = { uid: 'dev_1', etc };
+    devices.reactiveRecord = reactiveRecord === true;
     const config = await store.getKelvoPaymentConfig(true);
     expect(config.sqb).toEqual(sqb);
     // A copy: the held record is untouched.
@@ -410,5 +418,66 @@ describe('Shouqianba through the gateway', () => {
     // One gateway for the store's life; the cached record serves the calls.
     expect(store.getKelvoPayment()).toBe(store.getKelvoPayment());
     expect(devices.fetches).toBe(1);
+  });
+});
+
+describe('start-up look-ups of charges a restart left open, over the simulators', () => {
+  const attempt = (provider: string, chargeId: string, code: string): ChargeAttempt => ({
+    id: `jat_${chargeId}`,
+    provider,
+    charge_id: chargeId,
+    amount: 7.5,
+    order_uid: 'inv_1',
+    code,
+    merchant_uid: 'mnt_1',
+    order: new Invoice(),
+    state: 'open',
+    recorded_at: 0,
+    closed_at: null,
+  });
+  const yeahPayTerminal = (action: string, bizOrderId: string) =>
+    fetch(`${yeahPay.terminalJsonUrl(yeahPayEtc.yeahpay_device_sn)}/actions/${action}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ bizOrderId }) });
+  /** The kiosk after a reload: a new store, nothing kept of the charges it made. */
+  const restartedLookups = () => {
+    setActivePinia(createPinia());
+    return kioskChargeLookups(usePaymentStore());
+  };
+
+  it.each([
+    { name: 'a YeahPay card tapped', act: 'tap', qr: false, expected: { status: 'paid', method: 'VISA', last4: '0010' } },
+    { name: 'a YeahPay card declined', act: 'decline', qr: false, expected: { status: 'unpaid' } },
+    { name: 'a YeahPay card not read yet', act: null, qr: false, expected: { status: 'pending' } },
+    { name: 'a YeahPay QR code paid', act: 'approve', qr: true, expected: { status: 'paid', method: 'WeChat Pay' } },
+    { name: 'a YeahPay QR code left to time out', act: 'timeout', qr: true, expected: { status: 'unpaid' } },
+  ])('$name: $expected.status', async ({ act, qr, expected }) => {
+    devices.record = { uid: 'dev_1', etc: { ...yeahPayEtc } };
+    const id = `${qr ? 'YPQR' : 'YEAP'}20251231T0000${String(Math.floor(Math.random() * 1e6)).padStart(6, '0')}`;
+    const created = qr ? await store.createYeahPayQRCodeCharge(7.5, id, 'WXZF') : await store.createYeahPayCardCharge(7.5, id);
+    expect(created.success).toBe(true);
+    if (act) expect((await yeahPayTerminal(act, id)).status).toBe(200);
+    const found = await restartedLookups()[LookupProvider.YeahPay]!(attempt(LookupProvider.YeahPay, id, qr ? 'YPWP' : 'YEAP'));
+    expect(found).toEqual(expected.status === 'paid' ? { ...expected, chargeRef: id } : expected);
+  });
+
+  it('a YeahPay order the service never took is unpaid', async () => {
+    devices.record = { uid: 'dev_1', etc: { ...yeahPayEtc } };
+    expect(await restartedLookups()[LookupProvider.YeahPay]!(attempt(LookupProvider.YeahPay, 'YEAP20251231T000000000', 'YEAP'))).toEqual({ status: 'unpaid' });
+  });
+
+  it('a SmoochPay charge tapped, and a CRM QR charge paid or cancelled', async () => {
+    devices.record = { uid: 'dev_1', etc: { ...TAMSEL } };
+    const card = await store.createTamselPaymentCharge(7.6);
+    smooch.desk.act(card.order!.id, 'tap');
+    type Charge = { data: { guid: string } };
+    const body = buildQRCodeChargeBody(Object.assign(new Invoice(), { uid: 'inv_1', grand_total: 7.5 }), 'WPPN');
+    const paid = (await store.createQRCodeCharge(ACCOUNT.account_id, ACCOUNT.api_key, body)) as Charge;
+    crm.charges.settle(paid.data.guid, 'pay');
+    const cancelled = (await store.createQRCodeCharge(ACCOUNT.account_id, ACCOUNT.api_key, body)) as Charge;
+    await store.cancelPaynowCharge(cancelled.data.guid);
+
+    const lookups = restartedLookups();
+    expect(await lookups[LookupProvider.SmoochPay]!(attempt(LookupProvider.SmoochPay, String(card.order!.id), 'SPCD'))).toMatchObject({ status: 'paid', last4: '4242' });
+    expect(await lookups[LookupProvider.Crm]!(attempt(LookupProvider.Crm, paid.data.guid, 'WPPN'))).toEqual({ status: 'paid', chargeRef: paid.data.guid });
+    expect(await lookups[LookupProvider.Crm]!(attempt(LookupProvider.Crm, cancelled.data.guid, 'WPPN'))).toEqual({ status: 'unpaid' });
   });
 });

@@ -1,8 +1,8 @@
 import { toRaw } from 'vue';
 import { readList } from '@/engine';
-import { appEvents, type AppEvents } from '@/platform';
+import { appEvents, errorMessage, type AppEvents } from '@/platform';
 import { SystemError, type Invoice } from '@/records';
-import { paidOrderJournal, type PaidOrderJournal, type PaidOrderOutcome } from '@/payments/journal';
+import { paidOrderJournal, type ChargeLookup, type PaidOrderJournal, type PaidOrderOutcome } from '@/payments/journal';
 import { useInvoiceStore } from '../invoiceStore';
 import { NO_LINES } from './directPayBody';
 import { kioskHandOverSteps } from './handOverSteps';
@@ -48,9 +48,23 @@ export async function payBy(code: string, sources: PayingSources = kioskPayingSo
 }
 
 /**
- * Hands waiting paid orders over at start-up and whenever the hub (re)connects. The
- * returned function stops it.
+ * Hands waiting paid orders over at start-up and whenever the hub (re)connects, and asks
+ * the providers about charges a restart left open. The returned function stops it.
  */
 export function startPaidOrderReplay(sources: PayingSources = kioskPayingSources, events: AppEvents = appEvents): () => void {
-  return journalWithSteps(sources).start(events);
+  const journal = journalWithSteps(sources);
+  // Registered before the first pass: it asks about the attempts a restart left open.
+  let lookups: Record<string, ChargeLookup> = {};
+  try {
+    lookups = sources.chargeLookups?.() ?? {};
+  } catch (error) {
+    // Open attempts then wait for the next start; the paid orders are sent all the same.
+    sources.log.error('charge_lookups_unavailable', { error: errorMessage(error) });
+  }
+  const unregister = Object.entries(lookups).map(([provider, lookup]) => journal.registerChargeLookup(provider, lookup));
+  const stop = journal.start(events);
+  return () => {
+    stop();
+    unregister.forEach((one) => one());
+  };
 }

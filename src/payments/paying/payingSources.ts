@@ -5,8 +5,10 @@ import { CoreServices, type ServiceContainer, type ServiceType } from '@/store';
 import { useConfigStore } from '@/backoffice/stores';
 import { getSecureStorage, SecureItem } from '@/backoffice/secure';
 import { shippedEventLogger, type EventLogger } from '@/backoffice/logging';
+import type { ChargeLookup } from '@/payments/journal';
 import { resolveOrderLifecycle } from '../invoiceService';
 import { usePaymentStore } from '../paymentStore';
+import { kioskChargeLookups } from './chargeLookups';
 
 /** What paying an order reaches outside itself; tests hand in their own. */
 export interface PayingSources {
@@ -23,6 +25,8 @@ export interface PayingSources {
   /** The live settings tree, or a default one while none is loaded. */
   settingsTree(): Settings;
   log: EventLogger;
+  /** The providers' status queries for charges found open at start-up, by provider name. */
+  chargeLookups?(): Record<string, ChargeLookup>;
 }
 
 function container(): ServiceContainer {
@@ -57,4 +61,5 @@ export const kioskPayingSources: PayingSources = {
     return config ? (toRaw(config) as Settings) : new Settings();
   },
   log: shippedEventLogger,
+  chargeLookups: () => kioskChargeLookups(usePaymentStore()),
 };

@@ -118,6 +118,17 @@ describe('browser updater against the update server', () => {
     expect(h.registered).toEqual(['/kiosk-sw.js']);
   });
 
+  it('takes a bundle that arrives in one large chunk, hashed in slices', async () => {
+    const h = harness({
+      tamper: async (url, response) => {
+        if (!url.includes('/bundles/')) return response;
+        const bytes = new Uint8Array(await response.arrayBuffer());
+        return new Response(bytes, { status: 200, headers: { 'content-length': String(bytes.length) } });
+      },
+    });
+    expect(await h.updater.sync(recorder())).toBe(SyncStatus.INSTALLING_UPDATE);
+  });
+
   it('downloads once when Update is pressed twice, and not again while the bundle waits for the restart', async () => {
     const h = harness();
     const [first, second] = await Promise.all([h.updater.sync(recorder()), h.updater.sync(recorder())]);
@@ -126,9 +137,10 @@ describe('browser updater against the update server', () => {
     expect(h.bundleRequests()).toBe(1);
   });
 
-  const flip = async (response: Response) => {
+  // Answered as one chunk: the last byte lies past the first slice the hash takes of it.
+  const flip = (at: (length: number) => number) => async (response: Response) => {
     const bytes = new Uint8Array(await response.arrayBuffer());
-    bytes[bytes.length >> 1] ^= 0x01;
+    bytes[at(bytes.length)] ^= 0x01;
     return new Response(bytes, { status: 200, headers: { 'content-length': String(bytes.length) } });
   };
   const resized = (change: (bytes: Uint8Array) => Uint8Array, withLength: boolean) => async (response: Response) => {
@@ -143,7 +155,8 @@ describe('browser updater against the update server', () => {
   const otherKey = newUpdateSigningKey();
 
   it.each<[string, 'bundle' | 'manifest', (response: Response) => Promise<Response>]>([
-    ['a byte flipped', 'bundle', flip],
+    ['a byte flipped', 'bundle', flip((length) => length >> 1)],
+    ['the last byte flipped', 'bundle', flip((length) => length - 1)],
     ['truncated', 'bundle', resized((b) => b.slice(0, b.length - 100), true)],
     ['truncated, no length', 'bundle', resized((b) => b.slice(0, b.length - 100), false)],
     ['extra bytes', 'bundle', resized((b) => new Uint8Array([...b, 1, 2, 3]), true)],

@@ -38,6 +38,8 @@ function isState(value: unknown): value is BundleState {
 }
 
 export async function readBundleState(caches: CacheStorage): Promise<BundleState | null> {
+  // Opening would create it: a kiosk that never installed an update keeps no cache for it.
+  if (!(await caches.has(STATE_CACHE))) return null;
   const stored = await (await caches.open(STATE_CACHE)).match(STATE_URL);
   if (!stored) return null;
   try {

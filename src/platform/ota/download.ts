@@ -4,6 +4,13 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 /** A download that receives nothing for this long is given up. */
 export const DOWNLOAD_STALL_MS = 30_000;
 
+/** Hashed in slices of this with a yield between them: a large network chunk never blocks the page (and its gauge) for long. */
+const HASH_SLICE_BYTES = 256 * 1024;
+
+function yieldToPage(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 export type ProgressListener = (receivedBytes: number, totalBytes: number) => void;
 
 export interface BundleDownload {
@@ -52,7 +59,10 @@ export async function downloadBundle(download: BundleDownload): Promise<Uint8Arr
         throw new Error(`the update bundle is longer than the manifest's ${download.size} bytes`);
       }
       bytes.set(value, received);
-      hash.update(value);
+      for (let offset = 0; offset < value.length; offset += HASH_SLICE_BYTES) {
+        if (offset > 0) await yieldToPage();
+        hash.update(value.subarray(offset, offset + HASH_SLICE_BYTES));
+      }
       received += value.length;
       download.onProgress?.(received, total);
     }

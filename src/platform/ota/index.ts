@@ -5,3 +5,5 @@ export { SyncStatus, InstallMode, type SyncOptions, type AvailableUpdate, type O
 export { compareVersions, isNewerVersion, isVersion } from './version';
 export { signedMessage, MAX_BUNDLE_BYTES, type UpdateManifest } from './manifest';
 export { DOWNLOAD_STALL_MS } from './download';
+export { downloadBundle } from './download';
+export { unpackBundle, storeBundle } from './bundle';

@@ -156,13 +156,20 @@ describe('staff corner: sign-in', () => {
     await pick('Alex Tan');
   });
 
-  it('the right PIN signs in: stored under "_STAFF_", toast, and the profile panel instead of the pad', async () => {
+  it('the right PIN signs in: stored under "_STAFF_", toast, the profile panel instead of the pad, and still signed in after a restart', async () => {
     await type('1234');
     expect(storedStaff()).toBe('emp_alex');
     expect(useEmployeeStore().currentStaff?.uid).toBe('emp_alex');
     expect(toastText()).toBe('Success Staff log in successful');
     expect(shown('profile-password')).toBe(false);
     expect(find('my-profile-name')!.textContent).toBe('Alex Tan');
+
+    // A new app over the same secure store.
+    wrapper.unmount();
+    document.body.innerHTML = '';
+    setActivePinia(createPinia());
+    await mountCorner();
+    expect(useEmployeeStore().currentStaff?.uid).toBe('emp_alex');
   });
 
   it.each<[string, () => unknown, string]>([

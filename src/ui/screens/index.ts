@@ -4,7 +4,9 @@ export const HomeScreen = () => import('./HomeScreen.vue');
 export const DineScreen = () => import('./DineScreen.vue');
 export const Login = () => import('./Login.vue');
 export const MenuScreen = () => import('./Menu.vue');
+import { deferredMemberSignIn } from './menu/memberSignIn';
 export { memberSignInKey, withoutMemberSignIn, type MenuMemberSignIn } from './menu/memberSignIn';
-/** The CRM's member sign-in for the menu, in a chunk of its own (it brings the customer store). */
-export const loadMemberSignIn = () => import('./menu/crmMemberSignIn').then((unit) => unit.crmMemberSignIn);
+/** The CRM's member sign-in for the menu, loaded once `gate` (the first screen painted) settles. */
+export const crmMemberSignInAfter = (gate: Promise<unknown>) =>
+  deferredMemberSignIn(() => import('./menu/crmMemberSignIn').then((unit) => unit.crmMemberSignIn), gate);
 export { prepareMenu } from './menu/prepareMenu';

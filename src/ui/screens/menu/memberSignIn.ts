@@ -1,4 +1,4 @@
-import type { Component, InjectionKey } from 'vue';
+import { defineAsyncComponent, type Component, type InjectionKey } from 'vue';
 
 /**
  * What the menu needs of member sign-in: the dialog Checkout offers and the signed-in
@@ -24,3 +24,19 @@ export const withoutMemberSignIn: MenuMemberSignIn = {
   memberId: () => '',
   clearMember: () => undefined,
 };
+
+/**
+ * Member sign-in whose unit (customer store, CRM client, phone library) loads once `gate`
+ * settles, so that it never competes with the first paint. Until then nobody can be
+ * signed in, and a Checkout that comes first waits for the dialog.
+ */
+export function deferredMemberSignIn(load: () => Promise<MenuMemberSignIn>, gate: Promise<unknown>): MenuMemberSignIn {
+  let loaded: MenuMemberSignIn | null = null;
+  const unit = gate.then(load).then((signIn) => (loaded = signIn));
+  unit.catch((error: unknown) => console.error('Member sign-in did not load', error));
+  return {
+    dialog: defineAsyncComponent(async () => (await unit).dialog ?? { render: () => null }),
+    memberId: () => loaded?.memberId() ?? '',
+    clearMember: () => loaded?.clearMember(),
+  };
+}

@@ -62,7 +62,6 @@ async function run(): Promise<BenchPageResult> {
   };
   const source: ManifestSource = {
     fetch: (input, init) => fetch(input, init),
-    subtle: crypto.subtle,
     settings: () => ({ url: read('manifest'), publicKey: read('key') }),
     appName: 'kiosk',
     log: { info: () => undefined, warn: (...args) => console.warn(...args) },

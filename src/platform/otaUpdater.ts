@@ -44,7 +44,6 @@ const consoleLog: UpdateLog = {
 function manifestSource(): ManifestSource {
   return {
     fetch: (input, init) => fetch(input, init),
-    subtle: globalThis.crypto?.subtle,
     settings: () => ({ url: getSetting('update_url'), publicKey: getSetting('update_public_key') }),
     appName: APP_NAME,
     log: consoleLog,

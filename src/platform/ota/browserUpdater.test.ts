@@ -55,7 +55,6 @@ function harness(overrides: Partial<BrowserUpdaterEnv> & { tamper?: Tamper; publ
       const response = await fetch(input, init);
       return tamper ? tamper(url, response) : response;
     },
-    subtle: globalThis.crypto.subtle,
     settings: () => ({ url: server.url, publicKey: overrides.publicKey ?? server.publicKey }),
     appName: 'kiosk',
     log,

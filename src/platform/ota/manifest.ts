@@ -1,3 +1,4 @@
+import { ed25519 } from '@noble/curves/ed25519.js';
 import { isVersion } from './version';
 
 /** What the update server publishes for the newest bundle. */
@@ -73,19 +74,16 @@ export function base64Bytes(value: string): Uint8Array {
 /**
  * Whether the manifest was signed with the publisher's key (`publicKey`: the raw 32-byte
  * Ed25519 key in base64). A malformed key or signature is a failed check, not a crash.
+ * Pure script, so the check also runs where Web Crypto is missing (non-secure origins).
  */
-export async function verifyManifest(subtle: SubtleCrypto, manifest: UpdateManifest, publicKey: string, appName = 'kiosk'): Promise<boolean> {
-  let key: CryptoKey;
-  let signature: Uint8Array;
+export function verifyManifest(manifest: UpdateManifest, publicKey: string, appName = 'kiosk'): boolean {
+  if (manifest.name !== appName) return false;
   try {
-    const raw = base64Bytes(publicKey);
-    if (raw.length !== 32) return false;
-    signature = base64Bytes(manifest.signature);
-    if (signature.length !== 64) return false;
-    key = await subtle.importKey('raw', raw as BufferSource, { name: 'Ed25519' }, false, ['verify']);
+    const key = base64Bytes(publicKey);
+    const signature = base64Bytes(manifest.signature);
+    if (key.length !== 32 || signature.length !== 64) return false;
+    return ed25519.verify(signature, signedMessage(manifest, appName), key);
   } catch {
     return false;
   }
-  if (manifest.name !== appName) return false;
-  return subtle.verify({ name: 'Ed25519' }, key, signature as BufferSource, signedMessage(manifest, appName) as BufferSource);
 }

@@ -7,7 +7,6 @@ export const CHECK_TIMEOUT_MS = 10_000;
 
 export interface ManifestSource {
   fetch: typeof fetch;
-  subtle: SubtleCrypto | undefined;
   /** The `update_url` and `update_public_key` settings. */
   settings(): { url: string; publicKey: string };
   appName: string;
@@ -27,7 +26,6 @@ export async function fetchVerifiedManifest(source: ManifestSource): Promise<Upd
   }
   // An unsigned update is downloaded code run unchecked: without the key, none is taken.
   if (!publicKey) throw new Error('update_url is set without update_public_key');
-  if (!source.subtle) throw new Error('this page has no Web Crypto to check signatures (not a secure origin)');
   const timeoutMs = source.timeoutMs ?? CHECK_TIMEOUT_MS;
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(new Error(`the update manifest did not arrive within ${timeoutMs / 1000} s`)), timeoutMs);
@@ -53,7 +51,7 @@ export async function fetchVerifiedManifest(source: ManifestSource): Promise<Upd
   const manifest = parseManifest(body, url);
   let verified = false;
   try {
-    verified = await verifyManifest(source.subtle, manifest, publicKey, source.appName);
+    verified = verifyManifest(manifest, publicKey, source.appName);
   } catch (error) {
     throw new Error(`the update manifest's signature could not be checked: ${errorMessage(error)}`);
   }

@@ -1,6 +1,6 @@
 export { InvoiceCalculator } from './InvoiceCalculator';
-export { readNumber, readList } from './numbers';
-export { InvoiceLineEditor, type AddItemOptions, type CouponToApply, type EmployeeRef, type InvoiceLookup } from './InvoiceLineEditor';
+export { readList } from './numbers';
+export { InvoiceLineEditor } from './InvoiceLineEditor';
 // Order print jobs: slips, dockets, labels and cancel slips made from an order.
 export * from './printJobs';
 // The order lifecycle: numbering and the moves on the back office.

@@ -1,24 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import {
-  AppConfig,
-  InvoiceCharge,
-  InvoiceDiscount,
-  Invoice,
-  InvoiceLine,
-  Item,
-  ItemModifier,
-  Payment,
-  PaymentMethod,
-  StandardPaymentMethod,
-  standardToPaymentMethod,
-  EPOCH_ZERO,
-  ComboGroup,
-  ItemModifierCategory,
-  modifierCategoryPrintingSequence,
-  SystemError,
-  isSystemError,
-  isConflictCode,
-} from './index';
+import { AppConfig, InvoiceCharge, InvoiceDiscount, Invoice, InvoiceLine, Item, ItemModifier, Payment, PaymentMethod, StandardPaymentMethod, standardToPaymentMethod, ComboGroup, ItemModifierCategory, SystemError, isSystemError } from './index';
+import { EPOCH_ZERO } from './base';
+import { modifierCategoryPrintingSequence } from './item';
+import { isConflictCode } from './SystemError';
 
 describe('record construction', () => {
   it.each([

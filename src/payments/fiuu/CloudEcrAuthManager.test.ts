@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FIUU_CONFIG, fakeCloudEcr, json } from './fixtures/fakeCloudEcr';
-import { CloudEcrAuthManager, cloudEcrSettingsFrom, type CloudEcrHttp } from './index';
+import { cloudEcrSettingsFrom, type CloudEcrHttp } from './index';
+import { CloudEcrAuthManager } from './CloudEcrAuthManager';
 
 const settings = cloudEcrSettingsFrom(FIUU_CONFIG, 'https://unused.test');
 const paths = (fake: { requests: { url: string }[] }) => fake.requests.map((r) => new URL(r.url).pathname);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { mapPaymentResult, mapRefundResult, mapVoidResult, type CloudEcrResponse } from './index';
+import { mapPaymentResult, mapRefundResult, mapVoidResult } from './mapping';
+import { type CloudEcrResponse } from './CloudEcrClient';
 
 const sale: CloudEcrResponse = {
   transType: 'sale',

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ValidationError } from '@/payments/gateway/model';
-import { cloudEcrSettingsFrom, validateFiuuConfig } from './index';
+import { cloudEcrSettingsFrom } from './index';
+import { validateFiuuConfig } from './settings';
 
 describe('settings check', () => {
   const full = { posId: 'P', password: 'pw', secretKey: 'k', merchantId: 'M', deviceId: 'D' };

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { SIGNATURE_VECTORS, VECTOR_SECRET } from './fixtures/signatureVectors';
-import { cardSaleTransData, cloudEcrDatetime, cloudEcrSignature, hasValidSignature, newReferenceId, qrSaleTransData, signatureBase } from './index';
+import { cloudEcrSignature, hasValidSignature } from './index';
+import { cardSaleTransData, cloudEcrDatetime, newReferenceId, qrSaleTransData } from './transferRequest';
+import { signatureBase } from './signature';
 
 describe('CloudECR signature against openssl dgst -hmac', () => {
   it.each(SIGNATURE_VECTORS)('$name', ({ message, base, signature }) => {

@@ -1,14 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import {
-  SmoochPayClient,
-  SmoochPayRequestError,
-  SmoochPaySimulationStore,
-  smoochPayCardDetails,
-  smoochPayFailureReason,
-  type SmoochPayChargeAnswer,
-  type SmoochPayHttp,
-  type SmoochPayHttpRequest,
-} from './index';
+import { SmoochPayClient, smoochPayCardDetails, smoochPayFailureReason, type SmoochPayChargeAnswer } from './index';
+import { SmoochPayRequestError } from './SmoochPayClient';
+import { SmoochPaySimulationStore } from './simulation';
+import { type SmoochPayHttp, type SmoochPayHttpRequest } from './http';
 
 const settings = { baseUrl: 'https://api.smoochpay.test/v1/', publicKey: 'pk_test_0123456789', secretKey: 'sk_test_secret_0001' };
 const request = { amount: 7.6, currency: 'SGD', callbackUrl: 'https://kiosk.test/tamsel' };

@@ -1,20 +1,9 @@
 import { generateKeyPairSync } from 'node:crypto';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import {
-  ASYNC_TIMEOUT_MS,
-  SYNC_TIMEOUT_MS,
-  YeahPayAnswerError,
-  YeahPayClient,
-  YeahPayCrypto,
-  YeahPayTransportError,
-  fetchYeahPayHttp,
-  openPayload,
-  sealPayload,
-  type YeahPayClientSettings,
-  type YeahPayEnvelope,
-  type YeahPayHttpRequest,
-  type YeahPayHttpResponse,
-} from './index';
+import { YeahPayAnswerError, YeahPayClient, YeahPayCrypto, YeahPayTransportError, fetchYeahPayHttp, openPayload, sealPayload, type YeahPayClientSettings } from './index';
+import { ASYNC_TIMEOUT_MS, SYNC_TIMEOUT_MS } from './YeahPayClient';
+import { type YeahPayEnvelope } from './envelope';
+import { type YeahPayHttpRequest, type YeahPayHttpResponse } from './http';
 
 const pair = () =>
   generateKeyPairSync('rsa', { modulusLength: 2048, publicKeyEncoding: { type: 'spki', format: 'pem' }, privateKeyEncoding: { type: 'pkcs8', format: 'pem' } });

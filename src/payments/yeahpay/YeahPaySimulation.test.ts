@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { YeahPayClient, YeahPaySimulationStore, type YeahPayResult } from './index';
+import { YeahPayClient, type YeahPayResult } from './index';
+import { YeahPaySimulationStore } from './YeahPaySimulation';
 
 // 2025-05-29 12:25:11.703 UTC; the tests run in Asia/Singapore (UTC+8).
 const NOW = Date.UTC(2025, 4, 29, 12, 25, 11, 703);

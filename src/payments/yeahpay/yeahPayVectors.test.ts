@@ -6,7 +6,9 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { YeahPayCrypto, YeahPayCryptoError, YeahPayMessageBuilder, cryptoRandom, sortJsonKeys, sortedJsonText, type YeahPayRandom } from './index';
+import { YeahPayCrypto, YeahPayMessageBuilder, type YeahPayRandom } from './index';
+import { YeahPayCryptoError, cryptoRandom } from './YeahPayCrypto';
+import { sortJsonKeys, sortedJsonText } from './sortedJson';
 
 const AES_KEY = '2b7e151628aed2a6abf7158809cf4f3c';
 const IV = '000102030405060708090a0b0c0d0e0f';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { interpret, VIETNAMESE_BYTE_MAP } from '.';
+import { interpret } from '.';
+import { VIETNAMESE_BYTE_MAP } from './vietnamese';
 import { VIETNAMESE_LETTERS } from '@test-support/printing/vietnamese';
 
 describe('the Vietnamese byte map', () => {

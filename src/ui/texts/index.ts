@@ -4,11 +4,9 @@ import { zh } from './zh';
 import { compileMessage } from './compileMessage';
 import { defaultLocale, isLocale, startupLocale, type Locale, type StoredLocale } from './locale';
 
-export { defaultLocale, isLocale, locales, localeStorageKey, startupLocale } from './locale';
-export type { Locale, StoredLocale } from './locale';
-export type { Catalogue } from './en';
+export type { Locale } from './locale';
+
 export { FixedText, idleCountdownSuffix, versionLabel } from './fixedTexts';
-export { compileMessage, parseMessage } from './compileMessage';
 
 // The two keys "zh" leaves to English on purpose would otherwise warn on every render.
 const warnUnlessEnglishOnly = /^(?!order\.storedValue$|posModal\.howToPay2$)/;

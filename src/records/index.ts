@@ -8,7 +8,14 @@ export { ItemModifier, Item, ItemModifierCategory, ComboGroup, ComboItem, UNSET_
 export { OrderCustomer } from './customer';
 export { Payment, PaymentMethod, StandardPaymentMethod, standardToPaymentMethod, type PaymentMethodHistory } from './payment';
 export { Invoice, InvoiceLine, InvoiceCoreLine, InvoiceDiscount, InvoiceCharge, type StockChange } from './invoice';
-export * from './appConfig';
+export {
+  createSettingsSection,
+  Settings,
+  type SettingsSectionKey,
+  type ConfigCache,
+  AppConfig,
+  type StoredAppConfig,
+} from './appConfig';
 export { settingFlag, settingIsFalse, settingNumber, settingText, settingList } from './settingsReader';
 export { recordFrom } from './recordFrom';
 export { Category, Subcategory, Menu, Storage, isOrderable } from './catalog';

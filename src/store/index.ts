@@ -21,4 +21,20 @@ export { registerModelService, serviceTypeFor } from './serviceMap';
 export { CoreServices } from './CoreServices';
 export { merchantApiPath } from './merchantPath';
 export { useLiveQuery, once } from './useLiveQuery';
-export * from './services';
+export {
+  CategoryService,
+  ConfigService,
+  EmployeeService,
+  InvoiceRecordService,
+  ItemService,
+  OrderDisplayService,
+  PaymentMethodService,
+  PaymentService,
+  PrintJobRecordService,
+  SectionItemService,
+  TillService,
+  EmployeeRoleService,
+  ReportRecordService,
+  PrinterRecordService,
+  PrintTemplateRecordService,
+} from './services';

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { AppConfig, SystemError, type Invoice, type SectionItem, type StoredAppConfig } from '@/records';
 import { PrintDocument, type Printer, type PrintJob, type PrintTemplate, type RenderOptions } from '@/printing/records';
 import { configWith, invoiceWith, item, lineOf, printer, printTemplate, table } from '@test-support/builders';
-import { OrderPrintJobBuilder, PRINT_JOB_SKIPPED, type PrintJobLookup, type PrintJobRenderer } from './index';
+import { OrderPrintJobBuilder, type PrintJobLookup, type PrintJobRenderer } from './index';
+import { PRINT_JOB_SKIPPED } from './OrderPrintJobBuilder';
 
 /** Local records in memory, counting the reads the builder makes. */
 class MemoryLookup implements PrintJobLookup {

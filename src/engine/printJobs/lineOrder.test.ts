@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { ItemModifierCategory, type InvoiceLine } from '@/records';
 import { createPrintJob } from '@/printing/records';
 import { asJson, item, lineOf, modifier, modifierLine, printer } from '@test-support/builders';
-import { getSortedLines, sortLineModifiers, sortLinesByItemSequence, sortPrintJobsByPrinterSequence } from './index';
+import { sortPrintJobsByPrinterSequence } from './index';
+import { getSortedLines, sortLineModifiers, sortLinesByItemSequence } from './lineOrder';
 
 const named = (name: string, fields: Parameters<typeof item>[0] = {}, lineFields: Partial<InvoiceLine> = {}) =>
   lineOf(item({ name, ...fields }), lineFields);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { InvoiceLine } from '@/records';
 import { asJson, item, lineOf } from '@test-support/builders';
-import { allLinesSent, filterDeletedLinesForCancelPrint, filterLinesAndPrintersToPrint } from './index';
+import { allLinesSent, filterDeletedLinesForCancelPrint, filterLinesAndPrintersToPrint } from './lineSelection';
 
 const dish = (fields: Parameters<typeof item>[0]) => item({ name: 'Laksa', ...fields });
 

@@ -1,8 +1,8 @@
 export { CategoryService } from './CategoryService';
 export { ConfigService } from './ConfigService';
-export { EmployeeService, PASSWORD_HASH_COST } from './EmployeeService';
+export { EmployeeService } from './EmployeeService';
 export { InvoiceRecordService } from './InvoiceRecordService';
-export { ItemService, cloneModifiers } from './ItemService';
+export { ItemService } from './ItemService';
 export { OrderDisplayService } from './OrderDisplayService';
 export { PaymentMethodService } from './PaymentMethodService';
 export { PaymentService } from './PaymentService';
@@ -20,5 +20,4 @@ export {
   PrinterRecordService,
   PrintTemplateRecordService,
 } from './plainServices';
-export { uploadPicture, fileExtension, readFileAsBase64, type PictureFile, type UploadedPicture } from './pictureUpload';
-export { numericStock } from './numericStock';
+

@@ -38,7 +38,8 @@ describe('member sign-in in a portrait touch browser against the devstack CRM', 
 
   it('at checkout a demo member signs in with the OTP from the inbox, past a wrong one, and is welcomed', async () => {
     const { context, page, errors } = await openKiosk(env.browser, signedIn);
-    await page.goto(`${env.stack.kioskUrl}home`);
+    // A short idle rule, for the walk-away at the end.
+    await page.goto(`${env.stack.kioskUrl}home?idle_timeout_ms=8000&idle_countdown_s=10`);
     await page.getByTestId('home-advert').tap();
     await page.getByTestId('dine-in').tap();
     await page.getByTestId('menu').waitFor({ state: 'visible' });
@@ -87,6 +88,24 @@ describe('member sign-in in a portrait touch browser against the devstack CRM', 
     await animationsSettled(page);
     await screenshot(page, 'member-signin-welcome');
     expect((await inbox()).find((t) => t.phone === '+6581234567')?.state).toBe('used');
+
+    // Back on the menu the member stays signed in: Checkout goes straight to the review.
+    await page.getByTestId('order-back').tap();
+    await page.getByTestId('menu').waitFor({ state: 'visible' });
+    await page.getByTestId('checkout').tap();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/order');
+    expect(await dialog.isVisible()).toBe(false);
+    // The member walks away; the idle dialog's Start Over leaves them signed in, and the
+    // next customer's order forgets them: Checkout offers the sign-in again.
+    await page.getByTestId('order-back').tap();
+    await page.locator('.timeout-modal').waitFor({ state: 'visible', timeout: 15_000 });
+    await page.locator('.timeout-modal__start-over').tap();
+    await page.getByTestId('home-advert').tap();
+    await page.getByTestId('dine-in').tap();
+    await page.getByTestId('item-tile').filter({ hasText: 'Veggie Burger' }).first().tap();
+    await expect.poll(() => page.getByTestId('cart-entries').textContent()).toContain('Veggie Burger');
+    await page.getByTestId('checkout').tap();
+    await dialog.waitFor({ state: 'visible' });
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -2,7 +2,7 @@
 // demo outlet: browsing, adding, steppers, both languages, touch drags, broken pictures,
 // hostile names and items the back office takes away while they are in the cart.
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { resourceByPlural } from '../devstack/backoffice/index';
 import { animationsSettled, pixelBox, screenshot } from './support/kiosk';
 import { openKiosk, signedInState, useDevstackBrowser, type KioskPage } from './support/devstack';
@@ -24,6 +24,7 @@ const tile = (page: Page, name: string): Locator =>
 const cartNames = (page: Page) => page.locator('[data-testid="cart-line-name"], [data-testid="cart-combo-name"]').allTextContents();
 const total = (page: Page) => page.getByTestId('cart-total').textContent();
 const amount = (text: string | null) => Number((text ?? '').replace(/^\$\s*/, ''));
+const toastText = (page: Page) => page.locator('.toast-box__message').last().textContent();
 
 /** Where a group title sits relative to the top of the list, in pixels. */
 function titleOffset(page: Page, categoryName: string) {
@@ -32,6 +33,42 @@ function titleOffset(page: Page, categoryName: string) {
     const title = [...document.querySelectorAll('[data-testid="menu-group-title"]')].find((element) => element.textContent === name)!;
     return Math.round(title.getBoundingClientRect().top - list.getBoundingClientRect().top);
   }, categoryName);
+}
+
+/**
+ * In every on-screen element of the selectors, each Chinese character is drawn by the
+ * shipped font, none by a fallback (empty boxes); digits and Latin may come from the
+ * system font. Off-screen groups are not laid out: skipped.
+ */
+async function shippedFontDraws(context: BrowserContext, page: Page, selectors: string[]): Promise<void> {
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForTimeout(300);
+  await page.evaluate((all) => {
+    for (const element of document.querySelectorAll('[data-font-check]')) element.removeAttribute('data-font-check');
+    for (const selector of all) {
+      for (const element of document.querySelectorAll(selector)) {
+        const box = element.getBoundingClientRect();
+        const han = (element.textContent ?? '').match(/\p{Script=Han}/gu)?.length ?? 0;
+        if (box.width > 0 && box.bottom > 0 && box.top < window.innerHeight && han > 0) element.setAttribute('data-font-check', String(han));
+      }
+    }
+  }, selectors);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('DOM.enable');
+  await cdp.send('CSS.enable');
+  const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
+  for (const selector of selectors) {
+    const { nodeIds } = await cdp.send('DOM.querySelectorAll', { nodeId: root.nodeId, selector: `${selector}[data-font-check]` });
+    expect(nodeIds.length, selector).toBeGreaterThan(0);
+    for (const nodeId of nodeIds.slice(0, 8)) {
+      const { attributes } = await cdp.send('DOM.getAttributes', { nodeId });
+      const han = Number(attributes[attributes.indexOf('data-font-check') + 1]);
+      const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+      const shipped = fonts.filter((font) => /^Noto Sans SC/.test(font.familyName)).reduce((sum, font) => sum + font.glyphCount, 0);
+      expect(shipped, `${selector}: ${fonts.map((font) => font.familyName).join()}`).toBeGreaterThanOrEqual(han);
+    }
+  }
+  await cdp.detach();
 }
 
 describe('menu and cart in a portrait touch browser', () => {
@@ -102,6 +139,7 @@ describe('menu and cart in a portrait touch browser', () => {
     await expect.poll(() => page.locator('[data-testid="cart-line"] .number-input__value').allTextContents()).toEqual(['2']);
     expect(amount(await total(page))).toBeCloseTo(2 * one, 2);
     expect(await page.getByTestId('cart-line-price').textContent()).toBe('$ 20');
+    expect((await pixelBox(page, '[data-testid="cart-line"] .number-input__plus'))!.height).toBeGreaterThanOrEqual(56);
 
     await page.locator('[data-testid="cart-line"] .number-input__plus').tap();
     await expect.poll(async () => amount(await total(page))).toBeCloseTo(3 * one, 2);
@@ -109,27 +147,85 @@ describe('menu and cart in a portrait touch browser', () => {
     await page.locator('[data-testid="cart-line"] .number-input__minus').tap();
     await expect.poll(async () => amount(await total(page))).toBeCloseTo(one, 2);
 
-    // An item with modifiers asks for them first.
+    // An item with modifiers asks for them first: exactly one doneness, add-ons as liked.
     await tile(page, 'Classic Beef Burger').tap();
     const dialog = page.getByTestId('modifiers-modal');
     await dialog.waitFor({ state: 'visible' });
     await animationsSettled(page);
+    expect(await dialog.locator('.modifiers-modal__tab').allTextContents()).toEqual(['Doneness', 'Add-ons']);
+    expect(await dialog.getByTestId('modifier-counter').innerText()).toMatch(/^0\s*\/\s*1$/);
+    await dialog.getByTestId('modifier-add').tap();
+    await expect.poll(() => toastText(page)).toBe('Please choose exactly 1 item(s) from [Doneness]');
     await dialog.getByTestId('modifier-entry').filter({ hasText: 'Medium' }).tap();
+    // A full category hands over to the next.
+    await expect.poll(() => dialog.locator('.modifiers-modal__tab--current').textContent()).toBe('Add-ons');
+    await animationsSettled(page);
+    await dialog.getByTestId('modifier-entry').filter({ hasText: 'Cheese' }).tap();
+    expect(await dialog.getByTestId('modifier-price').textContent()).toBe('$ 10.50');
+    expect((await pixelBox(page, '[data-testid="modifier-entry"] .item-modifier__plus >> nth=0'))!.height).toBeGreaterThanOrEqual(56);
+    await screenshot(page, 'menu-modifiers-en');
     await dialog.getByTestId('modifier-add').tap();
     await dialog.waitFor({ state: 'hidden' });
     await expect.poll(() => cartNames(page)).toEqual(['Veggie Burger', 'Classic Beef Burger']);
-    expect(await page.locator('[data-testid="cart-line"]').nth(1).locator('.k-tag').allTextContents()).toEqual(['Medium']);
+    expect(await page.locator('[data-testid="cart-line"]').nth(1).locator('.k-tag').allTextContents()).toEqual(['Medium', 'Cheese']);
+    expect(await page.locator('[data-testid="cart-line"]').nth(1).getByTestId('cart-line-price').textContent()).toBe('$ 10.5');
 
     // The last line stepped down from 1 leaves the cart.
     await page.locator('[data-testid="cart-line"]').nth(0).locator('.number-input__minus').tap();
     await expect.poll(() => cartNames(page)).toEqual(['Classic Beef Burger']);
+
+    // The Family Bucket: one chicken and two sides (the chicken asks its flavour, the fries their size), a drink.
+    await page.locator('[data-testid="category-tile"]', { hasText: 'Meals' }).tap();
+    await expect.poll(() => titleOffset(page, 'Meals'), { timeout: 5000 }).toBeLessThanOrEqual(1);
+    await tile(page, 'Family Bucket').tap();
+    const combo = page.getByTestId('combo-modal');
+    await combo.waitFor({ state: 'visible' });
+    await animationsSettled(page);
+    const option = (group: string, name: string) =>
+      combo
+        .getByTestId('combo-group')
+        .filter({ has: page.locator('.combo-modal__group-name', { hasText: group }) })
+        .getByTestId('combo-option')
+        .filter({ has: page.locator('.combo-option__name').getByText(name, { exact: true }) });
+    expect(await combo.locator('.combo-modal__group-name').allTextContents()).toEqual(['Chicken', 'Sides', 'Drinks', 'Dessert']);
+    expect(await combo.getByTestId('combo-group').nth(1).locator('.k-tag').allTextContents()).toEqual(['Require 2']);
+    const nested = page.getByTestId('modifiers-modal');
+    const choose = async (modifier: string) => {
+      await nested.waitFor({ state: 'visible' });
+      await animationsSettled(page);
+      // Inside a combo each Add is one unit: no quantity.
+      expect(await nested.locator('.modifiers-modal__quantity').count()).toBe(0);
+      await nested.getByTestId('modifier-entry').filter({ hasText: modifier }).tap();
+      await nested.getByTestId('modifier-add').tap();
+      await nested.waitFor({ state: 'hidden' });
+    };
+    await option('Chicken', 'Fried Chicken (4 pc)').locator('.combo-option__plus').tap();
+    await choose('Original');
+    await option('Sides', 'French Fries').locator('.combo-option__plus').tap();
+    await choose('Large');
+    await option('Sides', 'Coleslaw').locator('.combo-option__plus').tap();
+    // A full group's other options lose their controls.
+    await expect.poll(() => option('Sides', 'Corn Cup').locator('.combo-option__plus').count()).toBe(0);
+    await option('Drinks', 'Mineral Water').locator('.combo-option__plus').tap();
+    expect(await combo.getByTestId('combo-price').textContent()).toBe('$ 40.90');
+    expect((await pixelBox(page, '[data-testid="combo-option"] .combo-option__plus >> nth=0'))!.height).toBeGreaterThanOrEqual(56);
+    await screenshot(page, 'menu-combo-en');
+    await combo.getByTestId('combo-finish').tap();
+    await combo.waitFor({ state: 'hidden' });
+    await expect.poll(() => cartNames(page)).toEqual(['Family Bucket', 'Classic Beef Burger']);
+    const units = page.locator('[data-testid="cart-combo-unit"]');
+    expect(await units.locator('.combo-entry__unit-name').allTextContents()).toEqual(['Fried Chicken (4 pc)', 'French Fries', 'Coleslaw', 'Mineral Water']);
+    expect(await units.nth(0).locator('.k-tag').allTextContents()).toEqual(['Original']);
+    expect(await units.nth(1).locator('.k-tag').allTextContents()).toEqual(['Large']);
+    expect(await page.getByTestId('cart-combo-price').textContent()).toBe('$ 40.90');
+    await expect.poll(async () => amount(await total(page))).toBeGreaterThanOrEqual(40.9 + 10.5);
     await page.waitForTimeout(600);
     await screenshot(page, 'menu-cart-en');
     expect(errors).toEqual([]);
     await context.close();
   });
 
-  it('in Chinese the menu shows the Chinese names in the shipped font', async () => {
+  it('after 中国语 the same job in Chinese: Chinese names everywhere, drawn by the shipped font', async () => {
     const { context, page, errors } = await touchKiosk();
     await openMenu(page, env.stack.kioskUrl);
     await page.locator('[data-testid="cart"] .language-switch').tap();
@@ -142,22 +238,57 @@ describe('menu and cart in a portrait touch browser', () => {
     await expect.poll(() => cartNames(page)).toEqual(['素食汉堡']);
     expect(await page.getByTestId('menu-order-type').textContent()).toBe('堂食');
     expect(await page.locator('.cart-panel__title').textContent()).toBe('我的订单');
-    // Every Chinese text on the menu is drawn by the shipped font, none by a fallback's empty boxes.
-    await page.evaluate(() => document.fonts.ready);
-    await page.waitForTimeout(300);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('DOM.enable');
-    await cdp.send('CSS.enable');
-    const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
-    const chineseOnly = ['.menu-groups__title', '.category-bar__name', '[data-testid="item-tile-name"]', '.cart-panel__title', '[data-testid="cart-line-name"]', '[data-testid="checkout"]', '[data-testid="start-over"]'];
-    for (const selector of chineseOnly) {
-      const { nodeIds } = await cdp.send('DOM.querySelectorAll', { nodeId: root.nodeId, selector });
-      expect(nodeIds.length, selector).toBeGreaterThan(0);
-      for (const nodeId of nodeIds.slice(0, 8)) {
-        const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
-        expect(fonts.map((font) => font.familyName).join(), selector).toMatch(/^Noto Sans SC/);
-      }
-    }
+    await shippedFontDraws(context, page, ['.menu-groups__title', '.category-bar__name', '[data-testid="item-tile-name"]', '.cart-panel__title', '[data-testid="cart-line-name"]', '[data-testid="checkout"]', '[data-testid="start-over"]']);
+
+    await tile(page, '经典牛肉汉堡').tap();
+    const dialog = page.getByTestId('modifiers-modal');
+    await dialog.waitFor({ state: 'visible' });
+    await animationsSettled(page);
+    expect(await dialog.locator('.modifiers-modal__tab').allTextContents()).toEqual(['熟度', '加料']);
+    await dialog.getByTestId('modifier-add').tap();
+    await expect.poll(() => toastText(page)).toBe('【熟度】请选择 1 项');
+    await dialog.getByTestId('modifier-entry').filter({ hasText: '五分熟' }).tap();
+    await expect.poll(() => dialog.locator('.modifiers-modal__tab--current').textContent()).toBe('加料');
+    await animationsSettled(page);
+    await shippedFontDraws(context, page, ['.modifiers-modal__name', '.modifiers-modal__tab', '.item-modifier__name', '[data-testid="modifier-add"]']);
+    await screenshot(page, 'menu-zh-modifiers');
+    await dialog.getByTestId('modifier-add').tap();
+    await dialog.waitFor({ state: 'hidden' });
+    await expect.poll(() => cartNames(page)).toEqual(['素食汉堡', '经典牛肉汉堡']);
+    expect(await page.locator('[data-testid="cart-line"]').nth(1).locator('.k-tag').allTextContents()).toEqual(['五分熟']);
+
+    await page.locator('[data-testid="category-tile"]', { hasText: '套餐' }).tap();
+    await expect.poll(() => titleOffset(page, '套餐'), { timeout: 5000 }).toBeLessThanOrEqual(1);
+    await tile(page, '全家桶').tap();
+    const combo = page.getByTestId('combo-modal');
+    await combo.waitFor({ state: 'visible' });
+    await animationsSettled(page);
+    expect(await combo.locator('.combo-modal__group-name').allTextContents()).toEqual(['炸鸡', '小食', '饮料', '甜品']);
+    expect(await combo.getByTestId('combo-group').nth(1).locator('.k-tag').allTextContents()).toEqual(['需要 2 项']);
+    const plus = (name: string) =>
+      combo.getByTestId('combo-option').filter({ has: page.locator('.combo-option__name').getByText(name, { exact: true }) }).first().locator('.combo-option__plus').tap();
+    const nested = page.getByTestId('modifiers-modal');
+    const choose = async (modifier: string) => {
+      await nested.waitFor({ state: 'visible' });
+      await animationsSettled(page);
+      await nested.getByTestId('modifier-entry').filter({ hasText: modifier }).tap();
+      await nested.getByTestId('modifier-add').tap();
+      await nested.waitFor({ state: 'hidden' });
+    };
+    await plus('炸鸡（4块）');
+    await choose('原味');
+    await plus('薯条');
+    await choose('大份');
+    await plus('凉拌卷心菜');
+    await plus('矿泉水');
+    await shippedFontDraws(context, page, ['.combo-modal__name', '.combo-modal__picker-name', '.combo-modal__group-name', '.combo-option__name', '.combo-modal__badge']);
+    await screenshot(page, 'menu-zh-combo');
+    await combo.getByTestId('combo-finish').tap();
+    await combo.waitFor({ state: 'hidden' });
+    await expect.poll(() => cartNames(page)).toEqual(['全家桶', '素食汉堡', '经典牛肉汉堡']);
+    expect(await page.locator('[data-testid="cart-combo-unit"] .combo-entry__unit-name').allTextContents()).toEqual(['炸鸡（4块）', '薯条', '凉拌卷心菜', '矿泉水']);
+    await page.waitForTimeout(600);
+    await shippedFontDraws(context, page, ['[data-testid="cart-combo-name"]', '.combo-entry__unit-name', '[data-testid="cart-line-name"]']);
     const shown = await page.locator('[data-testid="menu"]').innerText();
     const covered = await page.evaluate(async (text) => {
       await document.fonts.ready;
@@ -165,6 +296,60 @@ describe('menu and cart in a portrait touch browser', () => {
     }, shown.replace(/[^\p{Script=Han}]/gu, ''));
     expect(covered).toBe(true);
     await screenshot(page, 'menu-zh-cart');
+
+    // Checkout offers the member sign-in (its own texts are fixed English); a guest goes on to the review.
+    await page.getByTestId('checkout').tap();
+    const signIn = page.getByTestId('login-modal');
+    await signIn.waitFor({ state: 'visible' });
+    await animationsSettled(page);
+    expect(await signIn.locator('.login-modal__title').textContent()).toBe('Connect your account');
+    await shippedFontDraws(context, page, ['[data-testid="login-back"]', '[data-testid="login-send"]', '[data-testid="login-submit"]']);
+    await screenshot(page, 'menu-zh-sign-in');
+    await page.getByTestId('login-guest').tap();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/order');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('idle inside the combo and its nested dialog: the idle dialog on top; Start Over closes all and drops the choices', async () => {
+    const { context, page, errors } = await touchKiosk();
+    await openMenu(page, `${env.stack.kioskUrl}home?idle_timeout_ms=2000&idle_countdown_s=10`);
+    await tile(page, 'Veggie Burger').tap();
+    await page.locator('[data-testid="category-tile"]', { hasText: 'Meals' }).tap();
+    await expect.poll(() => titleOffset(page, 'Meals'), { timeout: 5000 }).toBeLessThanOrEqual(1);
+    await tile(page, 'Family Bucket').tap();
+    const combo = page.getByTestId('combo-modal');
+    await combo.waitFor({ state: 'visible' });
+    await combo.getByTestId('combo-option').filter({ hasText: 'Coleslaw' }).locator('.combo-option__plus').tap();
+    await combo.getByTestId('combo-option').filter({ hasText: 'Fried Chicken (4 pc)' }).locator('.combo-option__plus').tap();
+    await page.getByTestId('modifiers-modal').waitFor({ state: 'visible' });
+
+    const idle = page.locator('.timeout-modal');
+    await idle.waitFor({ state: 'visible', timeout: 10_000 });
+    await animationsSettled(page);
+    // On top: a tap at its buttons reaches them, not the dialogs below.
+    const startOver = idle.locator('.timeout-modal__start-over');
+    const box = (await startOver.boundingBox())!;
+    expect(
+      await page.evaluate(({ x, y }) => !!document.elementFromPoint(x, y)?.closest('.timeout-modal__start-over'), { x: box.x + box.width / 2, y: box.y + box.height / 2 }),
+    ).toBe(true);
+    await screenshot(page, 'menu-idle-in-dialog');
+    await startOver.tap();
+    await page.getByTestId('home').waitFor({ state: 'visible' });
+    expect(await page.getByTestId('combo-modal').count()).toBe(0);
+    expect(await page.getByTestId('modifiers-modal').isVisible()).toBe(false);
+
+    // The next customer starts from an empty cart, no dialog and no choice left over.
+    await page.getByTestId('home-advert').tap();
+    await page.getByTestId('dine-in').tap();
+    await page.getByTestId('item-tile').first().waitFor({ state: 'visible' });
+    expect(await cartNames(page)).toEqual([]);
+    expect(await page.getByTestId('combo-modal').isVisible()).toBe(false);
+    await page.locator('[data-testid="category-tile"]', { hasText: 'Meals' }).tap();
+    await expect.poll(() => titleOffset(page, 'Meals'), { timeout: 5000 }).toBeLessThanOrEqual(1);
+    await tile(page, 'Family Bucket').tap();
+    await combo.waitFor({ state: 'visible' });
+    expect(await combo.locator('.combo-option__count').allTextContents()).not.toContain('1');
     expect(errors).toEqual([]);
     await context.close();
   });

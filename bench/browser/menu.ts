@@ -95,7 +95,7 @@ async function throttled(page: Page, context: BrowserContext): Promise<CDPSessio
 /** From the dining choice: Dine In, and the time to the first frame with tiles. */
 async function dineInToTiles(page: Page): Promise<number> {
   await page.getByTestId('dine').waitFor({ state: 'visible' });
-  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))));
   await page.evaluate(() => {
     window.__tilesPainted = window.__frameWhen(() => document.querySelector('[data-testid="item-tile"]') !== null);
   });
@@ -207,7 +207,7 @@ async function menuBytes(state: StorageState, url: string, browser: Awaited<Retu
   await page.getByTestId('dine-in').tap();
   await page.getByTestId('item-tile').first().waitFor({ state: 'visible' });
   await page.evaluate(async () => {
-    await Promise.all(document.getAnimations().map((animation) => animation.finished));
+    await Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined)));
     await document.fonts.ready;
   });
   await page.waitForLoadState('networkidle');

@@ -17,7 +17,8 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 
 /** Waits until every running animation of the page (screen slides, bounces) has finished. */
 export async function animationsSettled(page: Page): Promise<void> {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+  // A cancelled animation (its element went, its class changed) rejects `finished`: it is over too.
+  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))));
 }
 
 /** An element's box in whole pixels: layout in rem gives sub-pixel noise on some sizes. */

@@ -2,17 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createHttpTransport } from '@/store';
 import { CrmText, startCrm, type Crm } from '../../devstack/crm/index.ts';
-import {
-  createCrmClient,
-  CRM_TIMEOUT_MS,
-  memberPhoneE164,
-  readAccount,
-  readAccountDetail,
-  requestOtp,
-  signInMember,
-  type CrmVault,
-  type SignInRequest,
-} from './index';
+import { CRM_TIMEOUT_MS, memberPhoneE164 } from './index';
+import { createCrmClient } from './crm';
+import { readAccount, readAccountDetail, requestOtp, signInMember, type CrmVault, type SignInRequest } from './memberSignIn';
 
 
 const ACCOUNT = { account_id: 'acc-demo-1', api_key: 'crm-terminal-key-1' };

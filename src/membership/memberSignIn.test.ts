@@ -3,18 +3,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createHttpTransport } from '@/store';
 import { LocalHttpServer, type Reply } from '../../test-support/localHttpServer';
-import {
-  createCrmClient,
-  exchangeOtpForToken,
-  LOGIN_FAILED,
-  OTP_SEND_FAILED,
-  readAccount,
-  requestOtp,
-  signInMember,
-  welcomeMessage,
-  type MemberSignInOptions,
-  type SignInRequest,
-} from './index';
+import { createCrmClient } from './crm';
+import { exchangeOtpForToken, LOGIN_FAILED, OTP_SEND_FAILED, readAccount, requestOtp, signInMember, welcomeMessage, type MemberSignInOptions, type SignInRequest } from './memberSignIn';
 
 const VAULT = { crm_account_id: 'acc-1', crm_api_key: 'terminal-key' };
 const RP_MID = '2f1d4d0c-5b7e-4f7a-9a51-0c8f1b6a7e21';

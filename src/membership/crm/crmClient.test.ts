@@ -1,18 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createHttpTransport } from '@/store';
 import { LocalHttpServer } from '../../../test-support/localHttpServer';
-import {
-  createCrmClient,
-  HTTP_CLIENT_NOT_INITIALIZED,
-  MERCHANT_GUID_NOT_INITIALIZED,
-  MonthValues,
-  NumericOperators,
-  QueryBuilder,
-  StringOperators,
-  type CrmClient,
-  type CrmHttpFactory,
-  type CrmRequest,
-} from './index';
+import { createCrmClient, type CrmClient, type CrmHttpFactory, type CrmRequest } from './index';
+import { HTTP_CLIENT_NOT_INITIALIZED, MERCHANT_GUID_NOT_INITIALIZED } from './Configurator';
+import { MonthValues, NumericOperators, StringOperators } from './enums';
+import { QueryBuilder } from './QueryBuilder';
 
 const GUID = 'merchant-guid-1';
 

@@ -35,6 +35,8 @@ export interface DevstackOptions {
   host?: string;
   /** "dev" (default): the kiosk's dev server; "built": the production build in dist/ (`npm run build` first). */
   kiosk?: 'dev' | 'built';
+  /** With "built": the build to serve instead of dist/ (a benchmark's own build, safe from a concurrent `vite build`). */
+  kioskDist?: string;
   /** 0 picks a free port (tests); the kiosk's default is 5173, the next free one when taken. */
   kioskPort?: number;
   backOfficePort?: number;
@@ -90,7 +92,8 @@ export async function startDevstack(options: DevstackOptions = {}) {
   const kioskPort = options.kioskPort ?? 5173;
   let kiosk: { httpServer: HttpServer | null; close(): Promise<void> };
   if (options.kiosk === 'built') {
-    const server = await preview({ root: ROOT, plugins, logLevel: 'warn', preview: { host, port: kioskPort, strictPort: false, open: false } });
+    const build = options.kioskDist ? { outDir: options.kioskDist } : undefined;
+    const server = await preview({ root: ROOT, plugins, build, logLevel: 'warn', preview: { host, port: kioskPort, strictPort: false, open: false } });
     kiosk = { httpServer: server.httpServer as HttpServer, close: () => server.close() };
   } else {
     const server = await createServer({ root: ROOT, plugins, server: { host, port: kioskPort, strictPort: false }, logLevel: 'warn' });

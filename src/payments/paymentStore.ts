@@ -329,7 +329,8 @@ export const usePaymentStore = defineStore('payment', () => {
   /** A copy of the device's settings; a browser reaches Shouqianba through its own server's proxy. */
   async function getKelvoPaymentConfig(refresh = false): Promise<PaymentConfig> {
     const device = refresh ? await freshDevice() : await deps.device().getDevice(false);
-    const config = structuredClone(device.etc) as PaymentConfig;
+    // A copy through JSON: the store's device record is a reactive proxy, which structuredClone refuses.
+    const config = JSON.parse(JSON.stringify(device.etc ?? {})) as PaymentConfig;
     const sqb = config.sqb;
     if (inBrowser() && sqb !== null && typeof sqb === 'object' && !Array.isArray(sqb)) (sqb as Record<string, unknown>).api_url = SQB_BROWSER_PREFIX;
     return config;

@@ -6,15 +6,15 @@ import 'fake-indexeddb/auto';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { afterAll, bench, describe } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { PaymentMethod, randomId, Settings } from '../src/records/index.ts';
+import { PaymentMethod, randomId } from '../src/records/index.ts';
 import { createHttpClient, ServiceContainer } from '../src/store/index.ts';
 import { PaidOrderJournal } from '../src/payments/journal/index.ts';
-import { kioskHandOverSteps, type PayingSources } from '../src/payments/paying/index.ts';
-import { BackOfficeInvoiceService } from '../src/payments/lifecycle/index.ts';
+import { kioskHandOverSteps } from '../src/payments/paying/index.ts';
 import { asJson, invoiceWith, lineOf } from '../test-support/builders.ts';
 import { startTestBackOffice } from '../test-support/devstackBackOffice.ts';
 import { watchPushes } from '../test-support/devstackPushes.ts';
 import { seedLifecycleOutlet } from '../test-support/lifecycleOutlet.ts';
+import { testPayingSources } from '../test-support/payingSources.ts';
 import { testServiceOptions } from '../test-support/store.ts';
 
 const BACKLOG = 500;
@@ -36,15 +36,7 @@ setActivePinia(createPinia());
 
 const card = Object.assign(new PaymentMethod(), { uid: 'pmd_card', payment_method_code: 'SPCD', name: 'Card' });
 const silent = { info: () => undefined, error: () => undefined };
-const sources: PayingSources = {
-  ready: () => true,
-  service: async (type) => new type(http, db, container.options),
-  lifecycle: async () => new BackOfficeInvoiceService(http, db, container.options, { log: silent }),
-  paymentMethods: async () => [card],
-  deviceUid: () => watch.deviceUid,
-  settingsTree: () => new Settings(),
-  log: silent,
-};
+const sources = testPayingSources({ http, db, options: container.options, deviceUid: () => watch.deviceUid, paymentMethods: async () => [card], log: silent });
 const journal = new PaidOrderJournal({ database: `paid-orders-${randomId()}`, steps: kioskHandOverSteps(sources), log: silent, merchantUid: () => t.merchant });
 
 const setSwitch = (fields: Record<string, unknown>) => t.call('PUT', 'devstack/switches/state', fields);

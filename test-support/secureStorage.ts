@@ -1,4 +1,4 @@
-import type { KeyValueStorage } from '../src/backoffice/secure';
+import { SecureStorage, type KeyValueStorage } from '../src/backoffice/secure';
 
 /** An in-memory Web Storage stand-in with the same string-only contract. */
 export class MemoryStorage implements KeyValueStorage {
@@ -47,4 +47,9 @@ export function signIn(storage: KeyValueStorage, sub: string): string {
   const token = accessToken({ sub, iss: 'http://identity.test' });
   storeTokenResponse(storage, { access_token: token, token_type: 'Bearer', expires_in: 3600 });
   return token;
+}
+
+/** The secure storage a browser kiosk has, over `storage`, keyed with the tests' vault salt. */
+export function webSecureStorage(storage: KeyValueStorage): SecureStorage {
+  return new SecureStorage(storage, { vaultSalt: () => TEST_VAULT_SALT, platform: () => ({ name: 'web', isNative: false }) });
 }

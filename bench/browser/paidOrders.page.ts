@@ -3,13 +3,13 @@
 // hand-over failed during an outage (bodies kept), then 500 recorded at approval only
 // (built while draining). Orders per second and the longest main-thread task.
 import { createPinia, setActivePinia } from 'pinia';
-import { PaymentMethod, randomId, Settings, type Invoice } from '@/records';
+import { PaymentMethod, randomId, type Invoice } from '@/records';
 import { createHttpClient, DataSourceMode, HttpError, ServiceContainer, type ServiceOptions } from '@/store';
 import { PaidOrderJournal, type HandOverSteps } from '@/payments/journal';
-import { kioskHandOverSteps, type PayingSources } from '@/payments/paying';
-import { BackOfficeInvoiceService } from '@/payments/lifecycle';
+import { kioskHandOverSteps } from '@/payments/paying';
 import { asJson, invoiceWith, lineOf } from '../../test-support/builders';
 import { seedLifecycleOutlet } from '../../test-support/lifecycleOutlet';
+import { testPayingSources } from '../../test-support/payingSources';
 import type { BenchPageResult } from './benchResult';
 
 
@@ -53,15 +53,7 @@ async function main(): Promise<BenchPageResult> {
 
   const card = Object.assign(new PaymentMethod(), { uid: 'pmd_card', payment_method_code: 'SPCD', name: 'Card' });
   const silent = { info: () => undefined, error: () => undefined };
-  const sources: PayingSources = {
-    ready: () => true,
-    service: async (type) => new type(http, db, container.options),
-    lifecycle: async () => new BackOfficeInvoiceService(http, db, container.options, { log: silent }),
-    paymentMethods: async () => [card],
-    deviceUid: () => given.device_uid,
-    settingsTree: () => new Settings(),
-    log: silent,
-  };
+  const sources = testPayingSources({ http, db, options: container.options, deviceUid: () => given.device_uid, paymentMethods: async () => [card], log: silent });
   // The outage: the back office out of reach for the hand-over only.
   let offline = false;
   const kiosk = kioskHandOverSteps(sources);

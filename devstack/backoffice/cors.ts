@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { allowAnyOrigin } from '../http/index.ts';
 
 const METHODS = 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS';
 
@@ -10,14 +11,5 @@ const METHODS = 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS';
  * server allows only the kiosk's origins: its pages use cookies).
  */
 export function allowCrossOrigin(app: FastifyInstance, ownCors: (path: string) => boolean = () => false): void {
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.headers.origin === undefined || ownCors(request.url.split('?')[0]!)) return;
-    reply.header('access-control-allow-origin', '*');
-    if (request.method !== 'OPTIONS' || request.headers['access-control-request-method'] === undefined) return;
-    reply.header('access-control-allow-methods', METHODS);
-    const requested = request.headers['access-control-request-headers'];
-    if (typeof requested === 'string') reply.header('access-control-allow-headers', requested);
-    reply.header('access-control-max-age', '600');
-    return reply.code(204).send();
-  });
+  allowAnyOrigin(app, { methods: METHODS, skip: ownCors });
 }

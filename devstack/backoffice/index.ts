@@ -22,6 +22,7 @@ import {
   type SignInThrottleOptions,
   type SigningKey,
 } from '../identity/index.ts';
+import { boundAddress } from '../http/index.ts';
 import { developmentTemplateKey, templateStoreRoutes } from '../templates/index.ts';
 import { developmentLogIntakeToken, logIntakeRoutes, LogRing, LOG_INTAKE_PATH, LOG_PAGE_PATH } from '../logintake/index.ts';
 
@@ -190,9 +191,8 @@ export async function startBackOffice(options: BackOfficeOptions = {}): Promise<
     db.close();
     throw error;
   }
-  const address = app.server.address();
-  const port = address && typeof address !== 'string' ? address.port : (options.port ?? 0);
-  if (!url) url = `http://${host === '0.0.0.0' ? 'localhost' : host}:${port}/`;
+  const { port, url: boundUrl } = boundAddress(app, host, options.port);
+  if (!url) url = `${boundUrl}/`;
   const given = options.identity ?? {};
   try {
     identity = createIdentityServer({

@@ -1,5 +1,6 @@
 // The terminal API's QR charges, the phone page that pays them, and their JSON controls.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isObject, sendLockedHtml as html } from '../http/index.ts';
 import { ChargeDesk, ChargeError, DEFAULT_PAYEE, type CrmCharge, type Payee } from './charges.ts';
 import { parsePaymentQr, PaymentQrError } from './paynowPayload.ts';
 import { checkedChoice, type PaymentSettingsSwitch } from './paymentSwitch.ts';
@@ -14,7 +15,6 @@ export interface ChargeRouteDeps {
   paymentSettings?: PaymentSettingsSwitch;
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
 const refuse = (reply: FastifyReply, status: number, message: string) => reply.code(status).send({ errors: [message] });
 const data = (charge: CrmCharge) => ({ data: ChargeDesk.answer(charge), errors: [] });
 
@@ -55,14 +55,6 @@ export function registerChargeRoutes(app: FastifyInstance, deps: ChargeRouteDeps
 
   // ---- the phone page ------------------------------------------------------------
 
-  const html = (reply: FastifyReply, status: number, body: string) =>
-    reply
-      .code(status)
-      .type('text/html; charset=utf-8')
-      .header('cache-control', 'no-store')
-      .header('x-content-type-options', 'nosniff')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
-      .send(body);
   const back = (reply: FastifyReply, to = PHONE_PATH) => reply.code(303).header('location', to).send();
   const formText = (body: unknown, name: string) => (isObject(body) && typeof body[name] === 'string' ? body[name] : '');
 

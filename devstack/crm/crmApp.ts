@@ -1,6 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
-import { acceptJsonBodies, bearerToken } from '../http/index.ts';
+import { acceptJsonBodies, allowAnyOrigin, bearerToken } from '../http/index.ts';
 import { Coupon, CouponItem, Customer, UserDetail } from '../../src/membership/crm/index.ts';
 import { registerChargeRoutes } from './chargeRoutes.ts';
 import type { ChargeDesk } from './charges.ts';
@@ -102,17 +102,7 @@ export function buildCrmApp(deps: CrmAppDeps, options: { logger?: FastifyServerO
     return { ...found, licenseId: licenseIds.get(id)! };
   };
 
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.headers.origin === undefined) return;
-    reply.header('access-control-allow-origin', '*');
-    reply.header('access-control-expose-headers', EXPOSED);
-    if (request.method !== 'OPTIONS' || request.headers['access-control-request-method'] === undefined) return;
-    reply.header('access-control-allow-methods', METHODS);
-    const requested = request.headers['access-control-request-headers'];
-    if (typeof requested === 'string') reply.header('access-control-allow-headers', requested);
-    reply.header('access-control-max-age', '600');
-    return reply.code(204).send();
-  });
+  allowAnyOrigin(app, { methods: METHODS, exposeHeaders: EXPOSED });
 
   acceptJsonBodies(app);
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {

@@ -1,4 +1,4 @@
-import { escapeHtml } from '../http/index.ts';
+import { escapeHtml, simulatorPage } from '../http/index.ts';
 import type { Member } from './members.ts';
 import type { SentText } from './otpDesk.ts';
 
@@ -35,16 +35,10 @@ function memberRow(member: Member): string {
 
 /** The texts the service sent, newest first; every value is escaped (names and numbers come from outside). */
 export function renderInboxPage(texts: SentText[], members: Member[]): string {
-  return `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta http-equiv="refresh" content="${INBOX_REFRESH_SECONDS}">
-<title>CRM inbox</title>
-<style>${STYLE}</style>
-</head>
-<body>
-<h1>CRM inbox</h1>
+  return simulatorPage(
+    'CRM inbox',
+    STYLE,
+    `<h1>CRM inbox</h1>
 <p class="muted">Every OTP text sent, newest first. Reloads every ${INBOX_REFRESH_SECONDS} s. As JSON: <a href="${INBOX_JSON_PATH}">${INBOX_JSON_PATH}</a></p>
 <table>
 <thead><tr><th>Sent</th><th>Phone</th><th>Channel</th><th>OTP</th><th>Expires</th><th>State</th></tr></thead>
@@ -58,8 +52,7 @@ ${texts.length ? texts.map(textRow).join('\n') : '<tr><td colspan="6" class="mut
 <tbody>
 ${members.map(memberRow).join('\n')}
 </tbody>
-</table>
-</body>
-</html>
-`;
+</table>`,
+    { refreshSeconds: INBOX_REFRESH_SECONDS },
+  );
 }

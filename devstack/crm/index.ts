@@ -1,6 +1,7 @@
 // The identity and CRM service on its own loopback port: member OTPs and tokens,
 // accounts, terminal reads, and the inbox page that shows every text "sent".
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import { listenAt } from '../http/index.ts';
 import { ChargeDesk } from './charges.ts';
 import { buildCrmApp, type CrmAccount } from './crmApp.ts';
 import type { PaymentSettingsSwitch } from './paymentSwitch.ts';
@@ -74,13 +75,11 @@ export async function startCrm(options: CrmOptions = {}): Promise<Crm> {
   const tokens = new MemberTokens({ key: options.signingKey ?? kept.signingKey, issuer: () => url, now });
   const charges = new ChargeDesk({ now });
   const app = buildCrmApp({ accounts, desk, members, tokens, rpMid, now, charges, paymentSettings: options.paymentSettings }, { logger: options.logger });
-  await app.listen({ host, port: options.port ?? 0 });
-  const address = app.server.address();
-  const port = address && typeof address !== 'string' ? address.port : (options.port ?? 0);
-  url = `http://${host === '0.0.0.0' ? 'localhost' : host}:${port}`;
+  const bound = await listenAt(app, host, options.port);
+  url = bound.url;
   return {
     url,
-    port,
+    port: bound.port,
     rpMid,
     inboxUrl: url + INBOX_PATH,
     inboxJsonUrl: url + INBOX_JSON_PATH,

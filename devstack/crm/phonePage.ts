@@ -1,6 +1,6 @@
 // The phone a customer pays with: paste or scan a QR's content, or pick an open charge,
 // and see what a banking app shows before paying. Every value shown is escaped.
-import { escapeHtml } from '../http/index.ts';
+import { escapeHtml, simulatorPage } from '../http/index.ts';
 import { CHARGE_METHODS, type CrmCharge } from './charges.ts';
 import type { PaymentQr } from './paynowPayload.ts';
 import { QR_SCHEMES } from './paynowPayload.ts';
@@ -28,21 +28,7 @@ th, td { border-bottom: 1px solid #ddd; padding: .3rem .5rem; text-align: left; 
 .note { background: #fff6d5; padding: .4rem .6rem; border-radius: 6px; }
 `;
 
-function page(title: string, body: string): string {
-  return `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${esc(title)}</title>
-<style>${STYLE}</style>
-</head>
-<body>
-${body}
-</body>
-</html>
-`;
-}
+const page = (title: string, body: string) => simulatorPage(title, STYLE, body, { viewport: true });
 
 const button = (action: string, label: string) => `<form class="inline" method="post" action="${esc(action)}"><button type="submit">${esc(label)}</button></form>`;
 

@@ -2,7 +2,8 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { refusal } from './envelope.ts';
 import { HttpError } from './httpErrors.ts';
 
-function statusOf(error: FastifyError | HttpError): number {
+/** The error's own status when it is a refusal or failure, else 500. */
+export function errorStatus(error: { statusCode?: number }): number {
   const status = error.statusCode;
   return status !== undefined && status >= 400 && status < 600 ? status : 500;
 }
@@ -15,7 +16,7 @@ function statusOf(error: FastifyError | HttpError): number {
  */
 export function answerErrorsAsEnvelopes(app: FastifyInstance, failure = 'request failed'): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
-    const status = statusOf(error);
+    const status = errorStatus(error);
     if (status >= 500) request.log.error({ err: error, url: request.routeOptions.url }, failure);
     if (error instanceof HttpError) reply.headers(error.headers);
     const fields = error instanceof HttpError ? error.fields : {};

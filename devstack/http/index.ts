@@ -12,7 +12,15 @@ export {
   UnauthorizedError,
   type HttpErrorDetails,
 } from './httpErrors.ts';
-export { answerErrorsAsEnvelopes } from './errorHandler.ts';
+export { answerErrorsAsEnvelopes, errorStatus } from './errorHandler.ts';
 export { acceptJsonBodies, MAX_JSON_DEPTH } from './jsonBody.ts';
 export { nestsDeeperThan } from './jsonDepth.ts';
 export { providerProxyPlugin, type ProviderProxyOptions } from './providerProxy.ts';
+export { isObject } from './isObject.ts';
+export { sameText } from './sameText.ts';
+export { boundAddress, listenAt } from './boundAddress.ts';
+export { sendHtml, sendLockedHtml } from './htmlReply.ts';
+export { HeldRequests } from './heldRequests.ts';
+export { postButton, simulatorPage, SIMULATOR_PAGE_STYLE, type SimulatorPageOptions } from './simulatorPage.ts';
+export { requireSameOrigin } from './sameOrigin.ts';
+export { allowAnyOrigin, type AnyOriginOptions } from './cors.ts';

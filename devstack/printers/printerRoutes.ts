@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { BadRequestError, ForbiddenError, NotFoundError, ok, refusal } from '../http/index.ts';
+import { BadRequestError, ForbiddenError, NotFoundError, ok, refusal, requireSameOrigin } from '../http/index.ts';
 import { printerPage, printersFragment, type ConnectedKiosk } from './printerPage.ts';
 import { pageFontCss, pageFontFile } from './pageFont.ts';
 import { bitmapPng } from './png.ts';
@@ -26,18 +26,7 @@ function fromThisMachine(request: FastifyRequest): boolean {
   return peer === '127.0.0.1' || peer === '::1' || peer === '::ffff:127.0.0.1';
 }
 
-/** Requests that change something come from the page itself, never from another site's page. */
-function sameOrigin(request: FastifyRequest): void {
-  const origin = request.headers.origin;
-  if (origin === undefined) return;
-  let host = '';
-  try {
-    host = new URL(origin).host;
-  } catch {
-    // an unreadable origin is another site's
-  }
-  if (host !== request.headers.host) throw new ForbiddenError('the printer page changes printers only from its own page');
-}
+const sameOrigin = (request: FastifyRequest) => requireSameOrigin(request, 'the printer page changes printers only from its own page');
 
 const imageUrl: ImageUrl = (printer, job, index) =>
   `${PRINTER_PAGE_PATH}/api/printers/${encodeURIComponent(printer.id)}/jobs/${job.seq}/images/${index}.png`;

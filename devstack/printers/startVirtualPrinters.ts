@@ -1,5 +1,5 @@
 import Fastify from 'fastify';
-import { acceptJsonBodies, answerErrorsAsEnvelopes, ConflictError } from '../http/index.ts';
+import { acceptJsonBodies, answerErrorsAsEnvelopes, boundAddress, ConflictError } from '../http/index.ts';
 import { DEMO_MERCHANT_UID, resourceByPlural, type BackOffice } from '../backoffice/index.ts';
 import { printNetworkJobs } from './networkPrinting.ts';
 import type { ConnectedKiosk } from './printerPage.ts';
@@ -100,9 +100,9 @@ export async function startVirtualPrinters(options: VirtualPrinterOptions): Prom
     network.stop();
     throw error;
   }
-  const address = app.server.address();
-  const port = address && typeof address !== 'string' ? address.port : (options.port ?? 0);
-  const url = `http://${host === '0.0.0.0' ? 'localhost' : host}:${port}/`;
+  const bound = boundAddress(app, host, options.port);
+  const port = bound.port;
+  const url = `${bound.url}/`;
   return {
     url,
     port,

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { APP_NAME, DEFAULT_APP_VERSION } from '../../src/platform/build/index.ts';
 import { compareVersions, type UpdateManifest } from '../../src/platform/ota/index.ts';
-import { answerErrorsAsEnvelopes, ConflictError, ForbiddenError, NotFoundError } from '../http/index.ts';
+import { answerErrorsAsEnvelopes, boundAddress, ConflictError, NotFoundError, requireSameOrigin } from '../http/index.ts';
 import { buildKiosk, readBuildManifest, zipBuild } from './kioskBundle.ts';
 import { Publications, type Publication } from './publications.ts';
 import { loadOrCreateUpdateSigningKey, newUpdateSigningKey } from './signingKey.ts';
@@ -54,18 +54,7 @@ function nextPatch(version: string): string {
   return parts.join('.');
 }
 
-/** Changes come from the page itself, never from another site's page. */
-function sameOrigin(request: FastifyRequest): void {
-  const origin = request.headers.origin;
-  if (origin === undefined) return;
-  let host = '';
-  try {
-    host = new URL(origin).host;
-  } catch {
-    // an unreadable origin is another site's
-  }
-  if (host !== request.headers.host) throw new ForbiddenError('the update page takes changes only from its own page');
-}
+const sameOrigin = (request: FastifyRequest) => requireSameOrigin(request, 'the update page takes changes only from its own page');
 
 function formFields(body: unknown): URLSearchParams {
   return new URLSearchParams(typeof body === 'string' ? body : '');
@@ -237,9 +226,7 @@ export async function startUpdateServer(options: UpdateServerOptions = {}): Prom
     if (temporary) rmSync(temporary, { recursive: true, force: true });
     throw error;
   }
-  const address = app.server.address();
-  const port = address && typeof address !== 'string' ? address.port : (options.port ?? 0);
-  baseUrl = `http://${host === '0.0.0.0' ? 'localhost' : host}:${port}/`;
+  baseUrl = `${boundAddress(app, host, options.port).url}/`;
   return {
     url: `${baseUrl}manifest.json`,
     baseUrl,

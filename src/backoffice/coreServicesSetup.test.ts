@@ -8,14 +8,14 @@ import { createPinia, setActivePinia } from 'pinia';
 import { CoreServices } from '@/store';
 import { attachHub, type Hub, type HubClientConnection } from '../../devstack/backoffice/hub';
 import { RecordingEventLogger } from '@test-support/eventLog';
-import { MemoryStorage, TEST_VAULT_SALT, signIn } from '@test-support/secureStorage';
+import { MemoryStorage, signIn, webSecureStorage } from '@test-support/secureStorage';
 import { useConfigStore } from './stores';
 import { setupCoreServices } from './coreServicesSetup';
 import { useEmployeeStore } from './stores';
 import { createHubConnection } from './hub';
 import { LiveHub } from './hub';
 import { provideLiveStoreDependencies } from './stores';
-import { SecureStorage } from './secure';
+import type { SecureStorage } from './secure';
 import { ResetHooks, signOutAndReset } from './signin';
 
 type Device = { deviceUid: string; token: string };
@@ -44,7 +44,7 @@ beforeEach(async () => {
   setActivePinia(createPinia());
   storage = new MemoryStorage();
   token = signIn(storage, 'staff-1');
-  secure = new SecureStorage(storage, { vaultSalt: () => TEST_VAULT_SALT, platform: () => ({ name: 'web', isNative: false }) });
+  secure = webSecureStorage(storage);
   secure.setItem('merchant_uid', 'mer_1');
   secure.setItem('device_uid', 'dev_1');
   const logger = new RecordingEventLogger();

@@ -3,11 +3,11 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { isReactive } from 'vue';
-import { SecureStorage } from '@/backoffice/secure';
+import type { SecureStorage } from '@/backoffice/secure';
 import { overrideSettings, resetSettings } from '@/platform';
 import { useInvoiceStore } from '@/payments';
 import { createHttpTransport } from '@/store';
-import { MemoryStorage, signIn as staffSignIn, TEST_VAULT_SALT } from '@test-support/secureStorage';
+import { MemoryStorage, signIn as staffSignIn, webSecureStorage } from '@test-support/secureStorage';
 import { CrmText, startCrm, type Crm } from '../../devstack/crm/index.ts';
 import { CRM_TIMEOUT_MS, type CrmHttpClient } from './crm';
 import { useCustomerStore, provideCustomerStoreDependencies, type CustomerStore } from './customerStore';
@@ -50,7 +50,7 @@ beforeAll(() => {
   // One vault passphrase for the file: its derivation is deliberately slow.
   const storage = new MemoryStorage();
   staffSignIn(storage, 'staff-1');
-  secure = new SecureStorage(storage, { vaultSalt: () => TEST_VAULT_SALT, platform: () => ({ name: 'web', isNative: false }) });
+  secure = webSecureStorage(storage);
 });
 
 beforeEach(async () => {

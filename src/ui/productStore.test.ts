@@ -1,29 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
-import { ServiceContainer } from '@/store';
-import { provideLiveStoreDependencies } from '@/backoffice/stores';
-import { RecordingEventLogger } from '@test-support/eventLog';
-import { testServiceOptions } from '@test-support/store';
+import { describe, expect, it, vi } from 'vitest';
+import { useLiveStoreFixture } from '@test-support/liveStores';
 import { useProductStore } from './productStore';
 
-let container: ServiceContainer;
-let logger: RecordingEventLogger;
-let restore: () => void;
+const live = useLiveStoreFixture(() => useProductStore().stopLiveQueries());
 
-beforeEach(async () => {
-  setActivePinia(createPinia());
-  container = await ServiceContainer.init(testServiceOptions());
-  logger = new RecordingEventLogger();
-  restore = provideLiveStoreDependencies({ services: () => container, logger: () => logger });
-});
-
-afterEach(() => {
-  useProductStore().stopLiveQueries();
-  container.dataSource?.close();
-  restore();
-});
-
-const put = (table: 'categories' | 'items', records: Record<string, unknown>[]) => container.dataSource![table].bulkPut(records as never);
+const put = (table: 'categories' | 'items', records: Record<string, unknown>[]) => live.container!.dataSource![table].bulkPut(records as never);
 const uids = (list: { uid: string }[]) => list.map((record) => record.uid).sort();
 
 describe('product store', () => {
@@ -79,6 +60,6 @@ describe('product store', () => {
       throw new Error('table gone');
     });
     await store[load]();
-    await vi.waitFor(() => expect(logger.find(event)[0]?.fields).toEqual({ err: 'table gone' }));
+    await vi.waitFor(() => expect(live.logger.find(event)[0]?.fields).toEqual({ err: 'table gone' }));
   });
 });

@@ -1,7 +1,7 @@
 import type { BackOfficeDatabase } from '../database.ts';
 import type { RecordStore, StoredRecord, WriteContext } from '../recordStore.ts';
 import { resourceByPlural, type Resource } from '../resources.ts';
-import { BadRequestError, ok, type Envelope } from '../../http/index.ts';
+import { BadRequestError, isObject, ok, type Envelope } from '../../http/index.ts';
 
 /** The order moves a kiosk or till sends, each one request with the order, its table(s), a till entry and print jobs. */
 export const MOVE_NAMES = [
@@ -76,7 +76,6 @@ const TABLES = resource('section_items');
 const TILLS = resource('tills');
 const PRINT_JOBS = resource('print_jobs');
 
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** A record named by a non-empty uid; `where` names it in the refusal. */
 function recordOf(value: unknown, where: string): Rec {

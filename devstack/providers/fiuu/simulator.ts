@@ -1,11 +1,9 @@
 // The Fiuu CloudECR service on its own loopback port: login and refresh, signed
 // transfers to terminals a person drives from a page, the terminal list, and a JSON
 // control API for tests.
-import { timingSafeEqual } from 'node:crypto';
-import type { ServerResponse } from 'node:http';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { cloudEcrSignature, hasValidSignature } from '../../../src/payments/fiuu/index.ts';
-import { acceptJsonBodies, bearerToken } from '../../http/index.ts';
+import { acceptJsonBodies, allowAnyOrigin, bearerToken, errorStatus, HeldRequests, isObject, listenAt, sameText, sendHtml as html } from '../../http/index.ts';
 import {
   CLOUDECR_FAULTS,
   CloudEcrService,
@@ -62,12 +60,6 @@ const Refusal = {
 
 const MAX_BODY_BYTES = 64 * 1024;
 const NOTE_MS = 10_000;
-const isObject = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
-const sameText = (a: string, b: string) => {
-  const left = Buffer.from(a);
-  const right = Buffer.from(b);
-  return left.length === right.length && timingSafeEqual(left, right);
-};
 /** A different but well-formed signature: the first digit changed. */
 const tampered = (signature: string) => (signature[0] === '0' ? '1' : '0') + signature.slice(1);
 
@@ -77,24 +69,16 @@ export async function startCloudEcrSimulator(options: CloudEcrSimulatorOptions =
   const given = options.registers ?? [demo!.register];
   const registers = typeof given === 'function' ? given : () => given;
   const service = new CloudEcrService(options);
-  const hanging = new Set<ServerResponse>();
+  const hanging = new HeldRequests();
   let note: { text: string; until: number } | null = null;
 
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: MAX_BODY_BYTES, forceCloseConnections: true });
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.headers.origin === undefined) return;
-    reply.header('access-control-allow-origin', '*');
-    if (request.method !== 'OPTIONS' || request.headers['access-control-request-method'] === undefined) return;
-    reply.header('access-control-allow-methods', 'GET, POST, PUT, OPTIONS');
-    reply.header('access-control-allow-headers', 'authorization, content-type');
-    reply.header('access-control-max-age', '600');
-    return reply.code(204).send();
-  });
+  allowAnyOrigin(app, { methods: 'GET, POST, PUT, OPTIONS', allowHeaders: 'authorization, content-type' });
   acceptJsonBodies(app);
   // The page's buttons post empty forms.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, _body, done) => done(null, {}));
   app.setErrorHandler((error: { statusCode?: number; message: string }, _request, reply) => {
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    const status = errorStatus(error);
     return reply.code(status).send({ code: `${status}00`, message: status >= 500 ? 'internal error' : error.message });
   });
 
@@ -107,12 +91,7 @@ export async function startCloudEcrSimulator(options: CloudEcrSimulatorOptions =
     return { ...answer, signature: fault === 'tamper-signature' ? tampered(signature) : signature };
   }
 
-  /** Keeps the request open and never answers: the client's time-out has to end it. */
-  function hang(reply: FastifyReply): void {
-    reply.hijack();
-    hanging.add(reply.raw);
-    reply.raw.on('close', () => hanging.delete(reply.raw));
-  }
+  const hang = (reply: FastifyReply) => hanging.hold(reply);
 
   // ---- auth --------------------------------------------------------------------
 
@@ -213,7 +192,6 @@ export async function startCloudEcrSimulator(options: CloudEcrSimulatorOptions =
   const knownDevice = (deviceId: string) => registers().some((r) => r.deviceIds.includes(deviceId));
   const isAction = (value: string): value is TerminalAction => (TERMINAL_ACTIONS as readonly string[]).includes(value);
   const isFault = (value: unknown): value is CloudEcrFault => (CLOUDECR_FAULTS as readonly unknown[]).includes(value);
-  const html = (reply: FastifyReply, status: number, body: string) => reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(body);
   const back = (reply: FastifyReply) => reply.code(303).header('location', PAGE_ROOT).send();
   const PAGE_FAULT_TIMES: Record<CloudEcrFault, number> = { 'tamper-signature': 1, 'drop-signature': 1, unauthorized: 2, hang: 1 };
 
@@ -270,10 +248,7 @@ export async function startCloudEcrSimulator(options: CloudEcrSimulatorOptions =
     return { expired: true };
   });
 
-  await app.listen({ host, port: options.port ?? 0 });
-  const address = app.server.address();
-  const port = address && typeof address !== 'string' ? address.port : (options.port ?? 0);
-  const url = `http://${host === '0.0.0.0' ? 'localhost' : host}:${port}`;
+  const { port, url } = await listenAt(app, host, options.port);
   return {
     url,
     port,
@@ -283,8 +258,7 @@ export async function startCloudEcrSimulator(options: CloudEcrSimulatorOptions =
     app,
     async close() {
       service.close();
-      for (const response of hanging) response.destroy();
-      hanging.clear();
+      hanging.destroyAll();
       await app.close();
     },
   };

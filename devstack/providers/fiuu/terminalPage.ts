@@ -1,4 +1,4 @@
-import { escapeHtml } from '../../http/index.ts';
+import { escapeHtml, postButton as button, SIMULATOR_PAGE_STYLE, simulatorPage } from '../../http/index.ts';
 import type { CloudEcrFault, FaultSetting, SimSale, SimTransaction } from './cloudEcrService.ts';
 
 export const PAGE_ROOT = '/devstack/fiuu';
@@ -10,18 +10,12 @@ export interface CloudEcrView {
   fault: FaultSetting | null;
 }
 
-const STYLE = `
+const STYLE = `${SIMULATOR_PAGE_STYLE}
 body { font: 15px system-ui, sans-serif; margin: 1.5rem; color: #222; max-width: 64rem; }
 .screen { border: 2px solid #333; border-radius: 12px; padding: 1rem 1.5rem; max-width: 30rem; background: #f7f7f2; margin-bottom: 1rem; }
 .amount { font: 600 32px ui-monospace, monospace; margin: .3rem 0; }
 .state { font-weight: 600; }
 .state.approved { color: #0a7d32; } .state.declined, .state.timed-out, .state.abandoned, .state.voided { color: #a21a1a; }
-form { display: inline; }
-button { font-size: 15px; padding: .45rem .9rem; margin: .25rem .25rem .25rem 0; }
-table { border-collapse: collapse; width: 100%; margin-top: 1rem; }
-th, td { border-bottom: 1px solid #ddd; padding: .3rem .5rem; text-align: left; }
-.muted { color: #777; }
-.note { background: #fff6d5; padding: .4rem .6rem; border-radius: 6px; }
 `;
 
 const STATE_TEXT: Record<SimSale['state'], string> = {
@@ -40,7 +34,6 @@ const FAULT_TEXT: Record<CloudEcrFault, string> = {
   hang: 'Hang past the time-out (next transfer)',
 };
 
-const button = (action: string, label: string) => `<form method="post" action="${escapeHtml(action)}"><button type="submit">${escapeHtml(label)}</button></form>`;
 const terminalPath = (deviceId: string) => `${PAGE_ROOT}/terminal/${encodeURIComponent(deviceId)}`;
 
 function terminalScreen(terminal: CloudEcrView['terminals'][number]): string {
@@ -79,16 +72,10 @@ function row(tx: SimTransaction): string {
 
 /** The terminals, the switches and the sales made; every value is escaped. */
 export function renderCloudEcrPage(view: CloudEcrView, note?: string): string {
-  return `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta http-equiv="refresh" content="${PAGE_REFRESH_SECONDS}">
-<title>Fiuu CloudECR terminals</title>
-<style>${STYLE}</style>
-</head>
-<body>
-<h1>Fiuu CloudECR terminals</h1>
+  return simulatorPage(
+    'Fiuu CloudECR terminals',
+    STYLE,
+    `<h1>Fiuu CloudECR terminals</h1>
 <p class="muted">Reloads every ${PAGE_REFRESH_SECONDS} s. As JSON: <a href="${PAGE_ROOT}/state">${PAGE_ROOT}/state</a></p>
 ${note ? `<p class="note">${escapeHtml(note)}</p>` : ''}
 ${view.terminals.length ? view.terminals.map(terminalScreen).join('\n') : '<p class="muted">No terminals</p>'}
@@ -99,8 +86,7 @@ ${faultSection(view.fault)}
 <tbody>
 ${view.transactions.length ? view.transactions.map(row).join('\n') : '<tr><td colspan="7" class="muted">None yet</td></tr>'}
 </tbody>
-</table>
-</body>
-</html>
-`;
+</table>`,
+    { refreshSeconds: PAGE_REFRESH_SECONDS },
+  );
 }

@@ -1,9 +1,9 @@
 // The Shouqianba terminal API on its own loopback port: the five endpoints a kiosk
 // signs its requests for, a page per terminal device a person pays on, a receiver for
 // the notifications (the `payment_webhook_url` stand-in) and a JSON control API.
-import { timingSafeEqual } from 'node:crypto';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { SQB_PATHS, signShouqianbaBody } from '../../../src/payments/shouqianba/index.ts';
+import { isObject, listenAt, sameText, sendHtml as html } from '../../http/index.ts';
 import { BookError, DEVICE_ACTIONS, SqbOrderBook, type BizAnswer, type DeviceAction } from './book.ts';
 import { NotificationReceiver, NotificationSender } from './notifications.ts';
 import { generateSqbTerminal, type SqbKioskSettings, type SqbTerminal } from './terminals.ts';
@@ -57,7 +57,6 @@ export interface ShouqianbaSimulator {
 const MAX_BODY_BYTES = 64 * 1024;
 const NOTE_MS = 10_000;
 const AUTHORIZATION = /^(\S+) ([0-9a-fA-F]{32})$/;
-const isObject = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
 
 /** A request refused before any business: HTTP 200 with `result_code` "400". */
 class RequestRefused extends Error {
@@ -69,11 +68,7 @@ class RequestRefused extends Error {
   }
 }
 
-function sameSignature(expected: string, given: string): boolean {
-  const a = Buffer.from(expected, 'utf8');
-  const b = Buffer.from(given.toLowerCase(), 'utf8');
-  return a.length === b.length && timingSafeEqual(a, b);
-}
+const sameSignature = (expected: string, given: string) => sameText(given.toLowerCase(), expected);
 
 export async function startShouqianbaSimulator(options: ShouqianbaSimulatorOptions = {}): Promise<ShouqianbaSimulator> {
   const host = options.host ?? '127.0.0.1';
@@ -176,7 +171,6 @@ export async function startShouqianbaSimulator(options: ShouqianbaSimulatorOptio
   // ---- pages -------------------------------------------------------------------
 
   const isAction = (value: string): value is DeviceAction => (DEVICE_ACTIONS as readonly string[]).includes(value);
-  const html = (reply: FastifyReply, status: number, body: string) => reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(body);
   const switches = () => ({ duplicateNotifications: sender.duplicate, refundsInProgress: book.refundsInProgress });
 
   app.get(PAGE_ROOT, async (_request, reply) => html(reply, 200, renderOverviewPage(book.devices(), switches(), receiver.list())));
@@ -271,10 +265,7 @@ export async function startShouqianbaSimulator(options: ShouqianbaSimulatorOptio
 
   app.get(`${PAGE_ROOT}/deliveries`, async () => sender.deliveries);
 
-  await app.listen({ host, port: options.port ?? 0 });
-  const address = app.server.address();
-  const port = address && typeof address !== 'string' ? address.port : (options.port ?? 0);
-  const url = `http://${host === '0.0.0.0' ? 'localhost' : host}:${port}`;
+  const { port, url } = await listenAt(app, host, options.port);
   receiverUrl = url + RECEIVER_PATH;
   return {
     url,

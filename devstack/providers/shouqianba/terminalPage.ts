@@ -1,4 +1,4 @@
-import { escapeHtml } from '../../http/index.ts';
+import { escapeHtml, postButton as button, SIMULATOR_PAGE_STYLE, simulatorPage } from '../../http/index.ts';
 import type { DeviceView } from './book.ts';
 import type { ReceivedNotification } from './notifications.ts';
 
@@ -12,29 +12,18 @@ export const deviceJsonPath = (deviceId: string) => `${PAGE_ROOT}/devices/${enco
 /** The `payment_webhook_url` stand-in. */
 export const RECEIVER_PATH = `${PAGE_ROOT}/notifications`;
 
-const STYLE = `
+const STYLE = `${SIMULATOR_PAGE_STYLE}
 body { font: 15px system-ui, sans-serif; margin: 1.5rem; color: #222; max-width: 60rem; }
 .screen { border: 2px solid #333; border-radius: 12px; padding: 1rem 1.5rem; max-width: 28rem; background: #f4f7f9; }
 .amount { font: 600 32px ui-monospace, monospace; margin: .3rem 0; }
-form { display: inline; }
-button { font-size: 15px; padding: .45rem .9rem; margin: .25rem .25rem .25rem 0; }
-table { border-collapse: collapse; width: 100%; margin-top: 1rem; }
-th, td { border-bottom: 1px solid #ddd; padding: .3rem .5rem; text-align: left; }
-.muted { color: #777; }
-.note { background: #fff6d5; padding: .4rem .6rem; border-radius: 6px; }
 .PAID, .REFUNDED, .PARTIAL_REFUNDED { color: #0a7d32; } .PAY_CANCELED, .PAY_ERROR, .CANCELED { color: #a21a1a; }
 `;
 
 const esc = (value: unknown) => escapeHtml(value === undefined || value === null ? '' : String(value));
 const money = (cents: unknown, currency: string) => `${currency} ${(Number(cents) / 100).toFixed(2)}`;
-const button = (action: string, label: string) => `<form method="post" action="${esc(action)}"><button type="submit">${esc(label)}</button></form>`;
 
-function page(title: string, body: string, refresh: boolean): string {
-  return `<!doctype html>
-<html lang="en"><head><meta charset="utf-8">${refresh ? `<meta http-equiv="refresh" content="${PAGE_REFRESH_SECONDS}">` : ''}
-<title>${esc(title)}</title><style>${STYLE}</style></head>
-<body>${body}</body></html>`;
-}
+const page = (title: string, body: string, refresh: boolean) =>
+  simulatorPage(title, STYLE, body, refresh ? { refreshSeconds: PAGE_REFRESH_SECONDS } : {});
 
 export function renderDevicePage(view: DeviceView, currency: string, note?: string): string {
   const base = devicePagePath(view.device_id);

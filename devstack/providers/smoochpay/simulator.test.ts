@@ -1,9 +1,8 @@
 // The kiosk's SmoochPay client against the simulator, over real HTTP.
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SmoochPayClient, fetchSmoochPayHttp, smoochPayCardDetails, smoochPayFailureReason } from '../../../src/payments/smoochpay/index.ts';
 import { callbackSignature, FAILURE_OUTCOMES, SIGNATURE_HEADER, smoochPayProxyPlugin, startSmoochPaySimulator, type SmoochPaySimulator } from './index.ts';
+import { startKioskDevServer } from '../../../test-support/kioskDevServer.ts';
 
 const DEVICE = { publicKey: 'pk_demo_0123456789', secretKey: 'sk_demo_abcdef0123456789' };
 const OTHER = { publicKey: 'pk_other_012345678', secretKey: 'sk_other_0123456789' };
@@ -145,25 +144,14 @@ describe('callbacks', () => {
 
 describe('the kiosk server\'s "/smoochpay-api"', () => {
   it('forwards the API and nothing else', async () => {
-    const plugin = smoochPayProxyPlugin(() => sim.url);
-    let handle: ((req: never, res: never, next: () => void) => void) | undefined;
-    const hook = plugin.configureServer as { order: string; handler: (server: unknown) => void };
-    expect(hook.order).toBe('pre');
-    hook.handler({ middlewares: { use: (fn: typeof handle) => (handle = fn) } });
-    const kioskServer: Server = createServer((req, res) =>
-      handle!(req as never, res as never, () => {
-        res.statusCode = 404;
-        res.end('kiosk');
-      }),
-    );
-    await new Promise<void>((resolve) => kioskServer.listen(0, '127.0.0.1', resolve));
-    const base = `http://127.0.0.1:${(kioskServer.address() as AddressInfo).port}/smoochpay-api/`;
+    const kioskServer = await startKioskDevServer(smoochPayProxyPlugin(() => sim.url));
+    const base = `${kioskServer.origin}/smoochpay-api/`;
     try {
       const { order } = await client(DEVICE, base).CreateChargeAsync({ amount: 2.5, currency: 'SGD', callbackUrl: '' });
       expect(order).toMatchObject({ status: 'pending', amount: '2.50' });
       expect(await (await fetch(`${base}devstack/smoochpay/api/charges`)).text()).toBe('kiosk');
     } finally {
-      await new Promise((resolve) => kioskServer.close(resolve));
+      await kioskServer.close();
     }
   });
 });

@@ -3,7 +3,7 @@
 // the results it posts (the kiosk's `tamsel_callback_url`).
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { CREATE_CHARGE_PATH, GET_CHARGE_PATH } from '../../../src/payments/smoochpay/index.ts';
-import { acceptJsonBodies } from '../../http/index.ts';
+import { acceptJsonBodies, isObject, listenAt, sendLockedHtml } from '../../http/index.ts';
 import { CallbackReceiver, CallbackSender, SIGNATURE_HEADER } from './callbacks.ts';
 import { ChargeRequestError, SmoochPayDesk, TERMINAL_ACTIONS, TerminalActionError, type SimSmoochCharge, type TerminalAction } from './desk.ts';
 import { generateSmoochPayKeys, merchantByKeys, merchantsOf, type SmoochPayKeyPair } from './merchants.ts';
@@ -43,7 +43,6 @@ export interface SmoochPaySimulator {
 const MAX_BODY_BYTES = 16 * 1024;
 const NOTE_MS = 10_000;
 const METHODS = 'GET, POST, PUT, OPTIONS';
-const isObject = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
 const isAction = (value: string): value is TerminalAction => (TERMINAL_ACTIONS as readonly string[]).includes(value);
 
 export async function startSmoochPaySimulator(options: SmoochPaySimulatorOptions = {}): Promise<SmoochPaySimulator> {
@@ -123,13 +122,7 @@ export async function startSmoochPaySimulator(options: SmoochPaySimulatorOptions
 
     // ---- terminal page and control API -----------------------------------------
 
-    const html = (reply: FastifyReply, body: string) =>
-      reply
-        .type('text/html; charset=utf-8')
-        .header('cache-control', 'no-store')
-        .header('x-content-type-options', 'nosniff')
-        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'")
-        .send(body);
+    const html = (reply: FastifyReply, body: string) => sendLockedHtml(reply, 200, body);
     const back = (reply: FastifyReply) => reply.code(303).header('location', PAGE_ROOT).send();
     const act = (id: number, action: TerminalAction, card?: Record<string, unknown>): SimSmoochCharge => desk.act(id, action, card);
     const view = (charge: SimSmoochCharge) => ({ ...charge, answer: desk.answer(charge) });
@@ -195,13 +188,11 @@ export async function startSmoochPaySimulator(options: SmoochPaySimulatorOptions
     scope.get(`${API_ROOT}/callbacks`, async () => ({ callbacks: receiver.entries(), deliveries: sender.delivered }));
   });
 
-  await app.listen({ host, port: options.port ?? 0 });
-  const address = app.server.address();
-  const port = address && typeof address !== 'string' ? address.port : (options.port ?? 0);
-  url = `http://${host === '0.0.0.0' ? 'localhost' : host}:${port}`;
+  const bound = await listenAt(app, host, options.port);
+  url = bound.url;
   return {
     url,
-    port,
+    port: bound.port,
     apiBaseUrl: `${url}/`,
     pageUrl: url + PAGE_ROOT,
     receiverUrl: receiverUrl(),

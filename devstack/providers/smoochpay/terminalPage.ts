@@ -1,4 +1,4 @@
-import { escapeHtml } from '../../http/index.ts';
+import { escapeHtml, postButton as button, SIMULATOR_PAGE_STYLE, simulatorPage } from '../../http/index.ts';
 import type { ReceivedCallback } from './callbacks.ts';
 import type { SimSmoochCharge } from './desk.ts';
 
@@ -7,24 +7,17 @@ export const API_ROOT = `${PAGE_ROOT}/api`;
 export const CALLBACK_PATH = `${PAGE_ROOT}/callback`;
 export const PAGE_REFRESH_SECONDS = 2;
 
-const STYLE = `
+const STYLE = `${SIMULATOR_PAGE_STYLE}
 body { font: 15px system-ui, sans-serif; margin: 1.5rem; color: #222; max-width: 60rem; }
 .screen { border: 2px solid #333; border-radius: 12px; padding: 1rem 1.5rem; max-width: 28rem; background: #f2f5f7; }
 .amount { font: 600 32px ui-monospace, monospace; margin: .3rem 0; }
 .completed { color: #0a7d32; } .failed, .cancelled { color: #a21a1a; }
-form { display: inline; }
-button { font-size: 15px; padding: .45rem .9rem; margin: .25rem .25rem .25rem 0; }
-table { border-collapse: collapse; width: 100%; margin-top: 1rem; }
-th, td { border-bottom: 1px solid #ddd; padding: .3rem .5rem; text-align: left; }
-.muted { color: #777; }
-.note { background: #fff6d5; padding: .4rem .6rem; border-radius: 6px; }
 `;
 
 const esc = (value: string | number) => escapeHtml(String(value));
 
 const STATUS_TEXT: Record<string, string> = { pending: 'Waiting for the card', completed: 'Approved', failed: 'Declined', cancelled: 'Cancelled on the terminal' };
 
-const button = (action: string, label: string) => `<form method="post" action="${esc(action)}"><button type="submit">${esc(label)}</button></form>`;
 
 function screen(charge: SimSmoochCharge | undefined): string {
   if (!charge) return '<p class="muted">No charge is waiting. The next one a kiosk creates shows here.</p>';
@@ -59,16 +52,10 @@ export function renderTerminalPage(view: TerminalPageView): string {
   const toggle = view.duplicateCallbacks
     ? `<p class="note">Every callback is sent twice. ${button(`${PAGE_ROOT}/switch/duplicate-callbacks/off`, 'Send once')}</p>`
     : `<p class="muted">Callbacks are sent once. ${button(`${PAGE_ROOT}/switch/duplicate-callbacks/on`, 'Send every callback twice')}</p>`;
-  return `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta http-equiv="refresh" content="${PAGE_REFRESH_SECONDS}">
-<title>SmoochPay terminal</title>
-<style>${STYLE}</style>
-</head>
-<body>
-<h1>SmoochPay terminal</h1>
+  return simulatorPage(
+    'SmoochPay terminal',
+    STYLE,
+    `<h1>SmoochPay terminal</h1>
 <p class="muted">Reloads every ${PAGE_REFRESH_SECONDS} s. As JSON: <a href="${API_ROOT}/charges">${API_ROOT}/charges</a></p>
 ${view.note ? `<p class="note">${esc(view.note)}</p>` : ''}
 <section class="screen">
@@ -82,8 +69,7 @@ ${view.callbacks.length ? view.callbacks.map(callbackRow).join('\n') : '<tr><td 
 <h2>Charges</h2>
 <table><thead><tr><th>Created</th><th>Charge</th><th>Amount</th><th>Status</th><th>Card</th><th>Queries</th></tr></thead><tbody>
 ${view.charges.length ? view.charges.map(chargeRow).join('\n') : '<tr><td colspan="6" class="muted">None yet</td></tr>'}
-</tbody></table>
-</body>
-</html>
-`;
+</tbody></table>`,
+    { refreshSeconds: PAGE_REFRESH_SECONDS },
+  );
 }

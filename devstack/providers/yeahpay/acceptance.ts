@@ -10,6 +10,7 @@ import {
   YeahPayPayWay,
   localDateTime,
 } from '../../../src/payments/yeahpay/index.ts';
+import { isObject } from '../../http/index.ts';
 import type { YeahPayApp } from './apps.ts';
 
 export type ChargeKind = 'card' | 'qrcode' | 'scan';
@@ -108,7 +109,6 @@ const MAX_CHARGES_PER_TERMINAL = 200;
 
 const cents = (amount: string) => Math.round(Number(amount) * 100);
 const money = (value: number) => (value / 100).toFixed(2);
-const isObject = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
 const str = (value: unknown) => (typeof value === 'string' ? value : undefined);
 
 export interface AcceptanceOptions {

@@ -1,6 +1,4 @@
 // The kiosk's YeahPay client against the simulator, over real HTTP.
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   YeahPayAnswerError,
@@ -11,6 +9,7 @@ import {
   type YeahPayClientSettings,
 } from '../../../src/payments/yeahpay/index.ts';
 import { startTestBackOffice } from '../../../test-support/devstackBackOffice.ts';
+import { startKioskDevServer } from '../../../test-support/kioskDevServer.ts';
 import { generateYeahPayApp, startYeahPaySimulator, yeahPayAppFromDeviceSettings, yeahPayProxyPlugin, type YeahPaySimulator } from './index.ts';
 
 let sim: YeahPaySimulator;
@@ -310,25 +309,14 @@ describe('wiring', () => {
   });
 
   it('forwards "/yeahpay-api/acceptance/" on the kiosk’s server and nothing else', async () => {
-    const plugin = yeahPayProxyPlugin(() => sim.url);
-    let handle: ((req: never, res: never, next: () => void) => void) | undefined;
-    const hook = plugin.configureServer as { order: string; handler: (server: unknown) => void };
-    expect(hook.order).toBe('pre');
-    hook.handler({ middlewares: { use: (fn: typeof handle) => (handle = fn) } });
-    const kioskServer: Server = createServer((req, res) =>
-      handle!(req as never, res as never, () => {
-        res.statusCode = 404;
-        res.end('kiosk');
-      }),
-    );
-    await new Promise<void>((resolve) => kioskServer.listen(0, '127.0.0.1', resolve));
-    const base = `http://127.0.0.1:${(kioskServer.address() as AddressInfo).port}/yeahpay-api`;
+    const kioskServer = await startKioskDevServer(yeahPayProxyPlugin(() => sim.url));
+    const base = `${kioskServer.origin}/yeahpay-api`;
     try {
       const proxied = new YeahPayClient({ ...settings, asyncUrl: `${base}/acceptance/acceptance-mis-pos/async`, syncUrl: `${base}/acceptance/acceptance-mis-pos/sync` }, { http });
       expect(await proxied.queryOrder({ bizOrderId: 'X' })).toMatchObject({ code: '40004' });
       expect(await (await fetch(`${base}/devstack/yeahpay/terminals`)).text()).toBe('kiosk');
     } finally {
-      await new Promise((resolve) => kioskServer.close(resolve));
+      await kioskServer.close();
     }
   });
 });

@@ -1,7 +1,6 @@
 // The YeahPay acceptance service on its own loopback port: the MIS-POS endpoints a
 // kiosk talks to, a page per terminal a person acts on, and a JSON control API.
 import { randomBytes } from 'node:crypto';
-import type { ServerResponse } from 'node:http';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import {
   CRYPTO_VERSION,
@@ -14,6 +13,7 @@ import {
   sealPayload,
   type YeahPayRandom,
 } from '../../../src/payments/yeahpay/index.ts';
+import { errorStatus, HeldRequests, isObject, listenAt, sendHtml as html } from '../../http/index.ts';
 import {
   TERMINAL_ACTIONS,
   TERMINAL_FAULTS,
@@ -68,7 +68,6 @@ const Refusal = {
 
 const MAX_BODY_BYTES = 64 * 1024;
 const NOTE_MS = 10_000;
-const isObject = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
 const headerOf = (request: FastifyRequest, name: string) => {
   const value = request.headers[name];
   return typeof value === 'string' ? value : undefined;
@@ -86,7 +85,7 @@ export async function startYeahPaySimulator(options: YeahPaySimulatorOptions = {
   const apps = typeof given === 'function' ? given : () => given;
   const acceptance = new YeahPayAcceptance(options);
   const crypto = new YeahPayCrypto(nodeRandom);
-  const held = new Set<ServerResponse>();
+  const held = new HeldRequests();
   const notes = new Map<string, { text: string; until: number }>();
 
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: MAX_BODY_BYTES, forceCloseConnections: true });
@@ -95,7 +94,7 @@ export async function startYeahPaySimulator(options: YeahPaySimulatorOptions = {
   // The terminal page's buttons post empty forms.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, _body, done) => done(null, {}));
   app.setErrorHandler((error: { statusCode?: number; message: string }, _request, reply) => {
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    const status = errorStatus(error);
     return reply.code(status).send({ code: String(status), msg: status >= 500 ? 'internal error' : error.message, traceId: acceptance.traceId() });
   });
 
@@ -143,9 +142,7 @@ export async function startYeahPaySimulator(options: YeahPaySimulatorOptions = {
     if (fault === 'busy') return reply.code(500).send({ code: 500, msg: 'busy', traceId: acceptance.traceId() });
     if (fault === 'hang') {
       // Nothing done, nothing answered: the kiosk's time-out has to end it.
-      reply.hijack();
-      held.add(reply.raw);
-      reply.raw.on('close', () => held.delete(reply.raw));
+      held.hold(reply);
       return;
     }
     const answer = await acceptance.handle(merchant, deviceSn, action, payload, sync);
@@ -168,7 +165,6 @@ export async function startYeahPaySimulator(options: YeahPaySimulatorOptions = {
   const knownTerminals = () => apps().flatMap((a) => a.deviceSns.map((deviceSn) => ({ deviceSn, appId: a.appId })));
   const isAction = (value: string): value is TerminalAction => (TERMINAL_ACTIONS as readonly string[]).includes(value);
   const isFault = (value: unknown): value is TerminalFault => (TERMINAL_FAULTS as readonly unknown[]).includes(value);
-  const html = (reply: FastifyReply, status: number, body: string) => reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(body);
   const notFound = (reply: FastifyReply, deviceSn: string) => reply.code(404).send({ error: `No terminal ${deviceSn}` });
   const note = (deviceSn: string, text: string) => notes.set(deviceSn, { text, until: Date.now() + NOTE_MS });
   const back = (reply: FastifyReply, deviceSn: string) => reply.code(303).header('location', terminalPagePath(deviceSn)).send();
@@ -241,10 +237,7 @@ export async function startYeahPaySimulator(options: YeahPaySimulatorOptions = {
     return reply.code(404).send({ error: `No order ${request.params.bizOrderId}` });
   });
 
-  await app.listen({ host, port: options.port ?? 0 });
-  const address = app.server.address();
-  const port = address && typeof address !== 'string' ? address.port : (options.port ?? 0);
-  const url = `http://${host === '0.0.0.0' ? 'localhost' : host}:${port}`;
+  const { port, url } = await listenAt(app, host, options.port);
   return {
     url,
     port,
@@ -258,8 +251,7 @@ export async function startYeahPaySimulator(options: YeahPaySimulatorOptions = {
     app,
     async close() {
       acceptance.close();
-      for (const response of held) response.destroy();
-      held.clear();
+      held.destroyAll();
       await app.close();
     },
   };

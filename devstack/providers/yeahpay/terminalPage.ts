@@ -1,4 +1,4 @@
-import { escapeHtml } from '../../http/index.ts';
+import { escapeHtml, postButton as button, SIMULATOR_PAGE_STYLE, simulatorPage } from '../../http/index.ts';
 import type { ChargeState, SimCharge, TerminalFault, TerminalView } from './acceptance.ts';
 
 export const PAGE_ROOT = '/devstack/yeahpay';
@@ -9,19 +9,13 @@ export const terminalPagePath = (deviceSn: string) => `${PAGE_ROOT}/terminal/${e
 /** The terminal's state for tests and scripts. */
 export const terminalJsonPath = (deviceSn: string) => `${PAGE_ROOT}/terminals/${encodeURIComponent(deviceSn)}`;
 
-const STYLE = `
+const STYLE = `${SIMULATOR_PAGE_STYLE}
 body { font: 15px system-ui, sans-serif; margin: 1.5rem; color: #222; max-width: 60rem; }
 .screen { border: 2px solid #333; border-radius: 12px; padding: 1rem 1.5rem; max-width: 28rem; background: #f7f7f2; }
 .amount { font: 600 32px ui-monospace, monospace; margin: .3rem 0; }
 .state { font-weight: 600; }
 .state.approved { color: #0a7d32; } .state.declined, .state.timed-out, .state.cancelled, .state.voided { color: #a21a1a; }
 .qr { font: 13px ui-monospace, monospace; background: #fff; border: 1px dashed #888; padding: .5rem; word-break: break-all; }
-form { display: inline; }
-button { font-size: 15px; padding: .45rem .9rem; margin: .25rem .25rem .25rem 0; }
-table { border-collapse: collapse; width: 100%; margin-top: 1rem; }
-th, td { border-bottom: 1px solid #ddd; padding: .3rem .5rem; text-align: left; }
-.muted { color: #777; }
-.note { background: #fff6d5; padding: .4rem .6rem; border-radius: 6px; }
 `;
 
 const KIND_TEXT: Record<SimCharge['kind'], string> = { card: 'Card payment', qrcode: 'QR payment on the terminal', scan: 'Wallet payment code' };
@@ -43,7 +37,6 @@ const FAULT_TEXT: Record<TerminalFault, string> = {
   'bad-data': 'Send undecryptable data',
 };
 
-const button = (action: string, label: string) => `<form method="post" action="${escapeHtml(action)}"><button type="submit">${escapeHtml(label)}</button></form>`;
 
 function chargeScreen(deviceSn: string, charge: SimCharge | null): string {
   if (!charge) return '<p class="muted">No charge. The next one the kiosk sends shows here.</p>';
@@ -80,21 +73,7 @@ function chargeRow(charge: SimCharge): string {
   return `<tr><td>${escapeHtml(charge.createdAt)}</td><td><code>${escapeHtml(charge.bizOrderId)}</code></td><td>${escapeHtml(KIND_TEXT[charge.kind])}</td><td>${escapeHtml(charge.amount)}</td><td class="state ${escapeHtml(charge.state)}">${escapeHtml(charge.state)}</td><td>${escapeHtml(refunds)}</td><td>${charge.receiptsPrinted}</td></tr>`;
 }
 
-function page(title: string, body: string): string {
-  return `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta http-equiv="refresh" content="${TERMINAL_PAGE_REFRESH_SECONDS}">
-<title>${escapeHtml(title)}</title>
-<style>${STYLE}</style>
-</head>
-<body>
-${body}
-</body>
-</html>
-`;
-}
+const page = (title: string, body: string) => simulatorPage(title, STYLE, body, { refreshSeconds: TERMINAL_PAGE_REFRESH_SECONDS });
 
 /** One terminal: what its screen shows and what a person can do on it. Every value is escaped. */
 export function renderTerminalPage(view: TerminalView, note?: string): string {

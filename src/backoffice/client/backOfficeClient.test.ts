@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { isHttpError } from '@/store';
 import { LocalHttpServer } from '@test-support/localHttpServer';
-import { MemoryStorage, TEST_VAULT_SALT, signIn } from '@test-support/secureStorage';
+import { MemoryStorage, signIn, webSecureStorage } from '@test-support/secureStorage';
 import { createBackOfficeClient } from './backOfficeClient';
-import { SecureStorage } from '../secure';
+import type { SecureStorage } from '../secure';
 
 const server = new LocalHttpServer()
   .route('GET', '/bo/api/v5/merchants', { body: { data: [{ uid: 'mnt_1' }], error: '', error_code: 0 } })
@@ -21,7 +21,7 @@ beforeEach(() => {
   server.seen.length = 0;
   storage = new MemoryStorage();
   token = signIn(storage, 'staff-1');
-  secure = new SecureStorage(storage, { vaultSalt: () => TEST_VAULT_SALT, platform: () => ({ name: 'web', isNative: false }) });
+  secure = webSecureStorage(storage);
 });
 
 const client = (options: Parameters<typeof createBackOfficeClient>[0] = {}) =>

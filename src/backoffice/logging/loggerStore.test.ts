@@ -1,8 +1,8 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryStorage, TEST_VAULT_SALT, signIn } from '@test-support/secureStorage';
+import { MemoryStorage, signIn, webSecureStorage } from '@test-support/secureStorage';
 import { provideBackOfficeDependencies } from '../client';
-import { SecureStorage } from '../secure';
+import type { SecureStorage } from '../secure';
 import { BrowserLogClient } from './browserLogClient';
 import { useLoggerStore } from './loggerStore';
 
@@ -18,7 +18,7 @@ beforeEach(() => {
   vi.spyOn(client, 'setContext');
   const storage = new MemoryStorage();
   signIn(storage, 'staff-1');
-  secure = new SecureStorage(storage, { vaultSalt: () => TEST_VAULT_SALT, platform: () => ({ name: 'web', isNative: false }) });
+  secure = webSecureStorage(storage);
   secure.setItem('deviceId', 'dev_hw-1');
   restore = provideBackOfficeDependencies({ logClient: () => client, secure: () => secure, now: () => NOW });
   setActivePinia(createPinia());

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServiceContainer } from '@/store';
-import { MemoryStorage, TEST_VAULT_SALT, signIn } from '@test-support/secureStorage';
+import { MemoryStorage, signIn, webSecureStorage } from '@test-support/secureStorage';
 import { registerCoreResetHooks, startPageUrl } from './coreResetHooks';
-import { SecureStorage } from '../secure';
+import type { SecureStorage } from '../secure';
 import { ResetHooks, signOutAndReset } from './signOutAndReset';
 
 let secure: SecureStorage;
@@ -11,7 +11,7 @@ let hooks: ResetHooks;
 beforeEach(() => {
   const storage = new MemoryStorage();
   signIn(storage, 'staff-1');
-  secure = new SecureStorage(storage, { vaultSalt: () => TEST_VAULT_SALT, platform: () => ({ name: 'web', isNative: false }) });
+  secure = webSecureStorage(storage);
   secure.setItem('device_uid', 'dev_9');
   hooks = new ResetHooks();
 });

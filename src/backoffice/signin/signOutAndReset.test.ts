@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryStorage, TEST_VAULT_SALT, signIn } from '@test-support/secureStorage';
-import { SecureStorage } from '../secure';
+import { MemoryStorage, signIn, webSecureStorage } from '@test-support/secureStorage';
+import type { SecureStorage } from '../secure';
 import { ResetHooks, signOutAndReset } from './signOutAndReset';
 
 const removed = ['api_key', 'device_uid', 'merchant_uid', 'vault', 'fomopay_terminal_id'];
@@ -16,7 +16,7 @@ let consoleError: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
   storage = new MemoryStorage();
   signIn(storage, 'staff-1');
-  secure = new SecureStorage(storage, { vaultSalt: () => TEST_VAULT_SALT, platform: () => ({ name: 'web', isNative: false }) });
+  secure = webSecureStorage(storage);
   for (const name of [...removed, ...kept]) secure.setItem(name, `value of ${name}`);
   storage.setItem('default_locale', 'zh');
   hooks = new ResetHooks();

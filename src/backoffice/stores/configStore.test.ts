@@ -1,28 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
+import { describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '@/records';
-import { ServiceContainer } from '@/store';
-import { RecordingEventLogger } from '@test-support/eventLog';
-import { testServiceOptions } from '@test-support/store';
+import { useLiveStoreFixture } from '@test-support/liveStores';
 import { useConfigStore } from './configStore';
-import { provideLiveStoreDependencies } from './liveStoreDependencies';
 
-let container: ServiceContainer | null;
-let logger: RecordingEventLogger;
-let restore: () => void;
-
-beforeEach(async () => {
-  setActivePinia(createPinia());
-  container = await ServiceContainer.init(testServiceOptions());
-  logger = new RecordingEventLogger();
-  restore = provideLiveStoreDependencies({ services: () => container, logger: () => logger });
-});
-
-afterEach(() => {
-  useConfigStore().stopLiveQuery();
-  container?.dataSource?.close();
-  restore();
-});
+const live = useLiveStoreFixture(() => useConfigStore().stopLiveQuery());
 
 const config = (uid: string, company_name: string, deleted_at: string | null = null) =>
   ({ uid, deleted_at, config: { general: { company_name } } }) as unknown as AppConfig;
@@ -33,7 +14,7 @@ describe('config store', () => {
     await store.startLiveQuery();
     expect(store.appConfig.config).toEqual(new AppConfig().config);
 
-    const configs = container!.dataSource!.configs;
+    const configs = live.container!.dataSource!.configs;
     await configs.put(config('cfg_0', 'Removed outlet', '2024-01-01T00:00:00Z') as never);
     await configs.put(config('cfg_1', 'Noodle Bar') as never);
     await vi.waitFor(() => expect(store.appConfig.uid).toBe('cfg_1'));
@@ -54,22 +35,22 @@ describe('config store', () => {
 
   it('keeps the last settings and logs when the query fails', async () => {
     const store = useConfigStore();
-    await container!.dataSource!.configs.put(config('cfg_1', 'Noodle Bar') as never);
+    await live.container!.dataSource!.configs.put(config('cfg_1', 'Noodle Bar') as never);
     const service = await store.getService();
     await store.startLiveQuery();
     await vi.waitFor(() => expect(store.appConfig.uid).toBe('cfg_1'));
 
     vi.spyOn(service, 'getDefaultOne').mockRejectedValue(new Error('database closed'));
-    await container!.dataSource!.configs.put(config('cfg_1', 'Changed') as never);
-    await vi.waitFor(() => expect(logger.events()).toContain('config liveQuery error'));
+    await live.container!.dataSource!.configs.put(config('cfg_1', 'Changed') as never);
+    await vi.waitFor(() => expect(live.logger.events()).toContain('config liveQuery error'));
 
-    expect(logger.find('config liveQuery error')[0]!.fields).toEqual({ err: 'database closed' });
+    expect(live.logger.find('config liveQuery error')[0]!.fields).toEqual({ err: 'database closed' });
     expect(store.appConfig.config.general.company_name).toBe('Noodle Bar');
   });
 
   it('logs instead of failing while the core has not started', async () => {
-    container = null;
+    live.container = null;
     await useConfigStore().startLiveQuery();
-    expect(logger.find('config liveQuery error')[0]!.fields).toEqual({ err: 'Core services are not initialised' });
+    expect(live.logger.find('config liveQuery error')[0]!.fields).toEqual({ err: 'Core services are not initialised' });
   });
 });

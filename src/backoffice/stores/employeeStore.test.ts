@@ -3,11 +3,11 @@ import bcrypt from 'bcryptjs';
 import { createPinia, setActivePinia } from 'pinia';
 import { ServiceContainer } from '@/store';
 import { RecordingEventLogger } from '@test-support/eventLog';
-import { MemoryStorage, TEST_VAULT_SALT, signIn } from '@test-support/secureStorage';
+import { MemoryStorage, signIn, webSecureStorage } from '@test-support/secureStorage';
 import { testServiceOptions } from '@test-support/store';
 import { useEmployeeStore } from './employeeStore';
 import { provideLiveStoreDependencies } from './liveStoreDependencies';
-import { SecureStorage } from '../secure';
+import type { SecureStorage } from '../secure';
 
 let container: ServiceContainer;
 let logger: RecordingEventLogger;
@@ -21,7 +21,7 @@ beforeEach(async () => {
   logger = new RecordingEventLogger();
   storage = new MemoryStorage();
   signIn(storage, 'staff-1');
-  secure = new SecureStorage(storage, { vaultSalt: () => TEST_VAULT_SALT, platform: () => ({ name: 'web', isNative: false }) });
+  secure = webSecureStorage(storage);
   restore = provideLiveStoreDependencies({ services: () => container, secure: () => secure, logger: () => logger });
 });
 

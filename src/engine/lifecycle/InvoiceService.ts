@@ -44,6 +44,12 @@ export interface SwitchInvoiceBody {
 /** The kiosk's one-step payment: the paid order and its jobs, no table. */
 export type DirectPayInvoiceBody = Pick<InvoiceMoveBody, 'invoice' | 'till' | 'print_jobs'>;
 
+/**
+ * A direct payment's inputs besides the order: the till, the cashier, the receipt's
+ * printer, the paying device, and whether the kitchen's jobs are made again.
+ */
+type DirectPayArgs = [till?: Till | null, employee?: EmployeeRef | null, printer?: Printer | null, deviceUid?: string, forceKitchen?: boolean];
+
 export interface PaymentChange {
   source_payment: Pick<Payment, 'uid'>;
   target_payment_method: PaymentMethod;
@@ -276,18 +282,11 @@ export class InvoiceService extends InvoiceLineEditor {
    * a failure puts the job batches and sent marks back, so that a new attempt makes the
    * kitchen's jobs again (a back office that already stored the order answers it as done).
    */
-  async directPayInvoice(
-    order: Invoice,
-    till?: Till | null,
-    employee?: EmployeeRef | null,
-    printer?: Printer | null,
-    deviceUid?: string,
-    forceKitchen = false,
-  ): Promise<DirectPayInvoiceBody> {
+  async directPayInvoice(order: Invoice, ...args: DirectPayArgs): Promise<DirectPayInvoiceBody> {
     const marks = rememberMarks(order);
     let body: DirectPayInvoiceBody;
     try {
-      body = await this.buildDirectPayInvoice(order, till, employee, printer, deviceUid, forceKitchen);
+      body = await this.buildDirectPayInvoice(order, ...args);
       await this.sendDirectPayInvoice(body);
     } catch (error) {
       restoreMarks(order, marks);
@@ -304,11 +303,7 @@ export class InvoiceService extends InvoiceLineEditor {
    */
   async buildDirectPayInvoice(
     order: Invoice,
-    till?: Till | null,
-    employee?: EmployeeRef | null,
-    printer?: Printer | null,
-    deviceUid?: string,
-    forceKitchen = false,
+    ...[till, employee, printer, deviceUid, forceKitchen = false]: DirectPayArgs
   ): Promise<DirectPayInvoiceBody> {
     const settings = await this.currentSettings();
     const now = this.clock();

@@ -5,15 +5,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import type { DirectPayInvoiceBody } from '@/engine';
 import { AppEvents } from '@/platform';
-import { PaymentMethod, randomId, Settings, type Invoice } from '@/records';
+import { PaymentMethod, randomId, type Invoice } from '@/records';
 import { type QuorDatabase } from '@/store';
 import { AttemptState, PaidOrderJournal, replacePaidOrderJournal, type ChargeAttempt } from '@/payments/journal';
 import type { YeahPayResult } from '@/payments/yeahpay';
 import { invoiceWith, lineOf } from '@test-support/builders';
 import { RecordingEventLogger } from '@test-support/eventLog';
 import { seedLifecycleOutlet, type LifecycleOutlet } from '@test-support/lifecycleOutlet';
+import { testPayingSources } from '@test-support/payingSources';
 import { freshDatabase, RecordingHttpClient, testServiceOptions } from '@test-support/store';
-import { BackOfficeInvoiceService } from '../lifecycle';
 import { kioskChargeLookups, LookupProvider, type ChargeLookupOps } from './chargeLookups';
 import { startPaidOrderReplay, type PayingSources } from './index';
 
@@ -143,15 +143,15 @@ describe('charges left open by a restart', () => {
   }
 
   function sources(): PayingSources {
-    const options = testServiceOptions();
     return {
-      ready: () => true,
-      service: async (type) => new type(http, db, options),
-      lifecycle: async () => new BackOfficeInvoiceService(http, db, options, { log }),
-      paymentMethods: async () => ['YEAP', 'WPPN'].map((code) => Object.assign(new PaymentMethod(), { uid: `pmd_${code}`, payment_method_code: code, name: code })),
-      deviceUid: () => DEVICE,
-      settingsTree: () => new Settings(),
-      log,
+      ...testPayingSources({
+        http,
+        db,
+        options: testServiceOptions(),
+        deviceUid: () => DEVICE,
+        paymentMethods: async () => ['YEAP', 'WPPN'].map((code) => Object.assign(new PaymentMethod(), { uid: `pmd_${code}`, payment_method_code: code, name: code })),
+        log,
+      }),
       chargeLookups: () => kioskChargeLookups(ops),
     };
   }

@@ -4,15 +4,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import type { DirectPayInvoiceBody } from '@/engine';
-import { InvoiceStatus, PaymentMethod, randomId, Settings, SystemError, type Invoice } from '@/records';
+import { InvoiceStatus, PaymentMethod, randomId, SystemError, type Invoice } from '@/records';
 import type { PrintJob } from '@/printing/records';
 import { HttpError, type QuorDatabase } from '@/store';
 import { PaidOrderJournal, replacePaidOrderJournal } from '@/payments/journal';
 import { asJson, invoiceWith, lineOf, printer, printTemplate } from '@test-support/builders';
 import { RecordingEventLogger } from '@test-support/eventLog';
 import { seedLifecycleOutlet, type LifecycleOutlet } from '@test-support/lifecycleOutlet';
+import { testPayingSources } from '@test-support/payingSources';
 import { freshDatabase, RecordingHttpClient, testServiceOptions } from '@test-support/store';
-import { BackOfficeInvoiceService } from '../lifecycle';
 import { useInvoiceStore } from '../invoiceStore';
 import { payBy, payByGrabFoodDineIn, printGrabFoodCheckTicket, type PayingSources } from './index';
 
@@ -32,19 +32,17 @@ let journal: PaidOrderJournal;
 const method = (code: string, uid: string) => Object.assign(new PaymentMethod(), { uid, payment_method_code: code, name: `${code} method` });
 
 function sources(): PayingSources {
-  const options = testServiceOptions();
-  return {
-    ready: () => true,
-    service: async (type) => new type(http, db, options),
-    lifecycle: async () => new BackOfficeInvoiceService(http, db, options, { log }),
+  return testPayingSources({
+    http,
+    db,
+    options: testServiceOptions(),
+    deviceUid: () => deviceUid,
     paymentMethods: async (reload) => {
       methodLoads.push(reload);
       return methods;
     },
-    deviceUid: () => deviceUid,
-    settingsTree: () => new Settings(),
     log,
-  };
+  });
 }
 
 beforeEach(async () => {

@@ -1,31 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { candidateAddresses, searchPrinters, type PrinterSearchDependencies } from './searchPrinters';
-import { SocketState, type TcpSocket } from './tcpSocket';
+import { fakePrinterNetwork } from '@test-support/printerNetwork';
 
-/** A network where only `printers` accept connections; every socket it hands out is recorded. */
-function network(printers: string[]) {
-  const probed: string[] = [];
-  let closed = 0;
-  const createSocket = (): TcpSocket => {
-    const socket: TcpSocket = {
-      state: SocketState.CLOSED,
-      open(host, _port, onSuccess, onError) {
-        probed.push(host);
-        if (!printers.includes(host)) return onError?.('ECONNREFUSED');
-        (socket as { state: number }).state = SocketState.OPENED;
-        onSuccess?.();
-      },
-      write: () => undefined,
-      close(onSuccess) {
-        closed++;
-        (socket as { state: number }).state = SocketState.CLOSED;
-        onSuccess?.();
-      },
-    };
-    return socket;
-  };
-  return { createSocket, probed, closed: () => closed };
-}
+const network = fakePrinterNetwork;
 
 function deps(ip: string, subnet: string, net: ReturnType<typeof network>, cached: string[] = []) {
   const stored: string[][] = [];

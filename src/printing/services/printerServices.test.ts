@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SystemError } from '@/records';
 import { createPrintJob, type PrintJob } from '@/printing/records';
 import { AutoQueryBuilder, PrinterRecordService, PrintJobRecordService, registerModelService, ServiceContainer, type QuorDatabase } from '@/store';
-import { SocketState, type TcpSocket } from '@/platform/printers';
+import { fakePrinterNetwork } from '@test-support/printerNetwork';
 import { asJson, configWith, printer } from '@test-support/builders';
 import { serviceUnderTest, testServiceOptions } from '@test-support/store';
 import { PrinterService, PrintJobService, registerPrinterServices } from './index';
@@ -107,23 +107,7 @@ describe('network printer search', () => {
   /** A Wi-Fi network on 192.168.1.0/24 where only `printers` accept a connection. */
   const network = (printers: string[], probed: string[] = []) => ({
     wifiAddress: async () => ({ ip: '192.168.1.77', subnet: '255.255.255.0' }),
-    createSocket: (): TcpSocket => {
-      const socket: TcpSocket = {
-        state: SocketState.CLOSED,
-        open(host, _port, onSuccess, onError) {
-          probed.push(host);
-          if (!printers.includes(host)) return onError?.('ECONNREFUSED');
-          (socket as { state: number }).state = SocketState.OPENED;
-          onSuccess?.();
-        },
-        write: () => undefined,
-        close(onSuccess) {
-          (socket as { state: number }).state = SocketState.CLOSED;
-          onSuccess?.();
-        },
-      };
-      return socket;
-    },
+    createSocket: fakePrinterNetwork(printers, probed).createSocket,
   });
 
   async function withSettings(cachedPrinters: string[]) {

@@ -196,7 +196,7 @@ describe('ComboDetailModal: choosing', () => {
     open();
     await nextTick();
     await plus('Sides', 'French Fries');
-    await tap(one('[data-testid="modifiers-modal"] .modifiers-modal__back'));
+    await tap(one('[data-testid="modifiers-modal"] .k-modal__back'));
     expect(one('[data-testid="modifiers-modal"]')).toBeNull();
     expect(countOf('Sides', 'French Fries')).toBe('0');
   });

@@ -221,7 +221,7 @@ describe('ModifiersModal: price and Add', () => {
     await plus('Bacon');
     await tap(one('.number-input__plus'));
     expect(price()).toBe('$ 22.00');
-    await tap(one('.modifiers-modal__back'));
+    await tap(one('.k-modal__back'));
     expect(wrapper.emitted('update:visible')).toEqual([[false]]);
     await wrapper.setProps({ visible: false });
     await wrapper.setProps({ visible: true });

@@ -15,6 +15,7 @@ export interface ConfirmDialogOptions {
   confirmText: string;
   /** Without it the dialog has the confirm button alone. */
   cancelText?: string;
+  /** "error" draws the red icon and a danger-coloured confirm button. */
   kind?: 'warning' | 'error';
   /** Whether Escape closes it (answering false); true unless said otherwise. */
   closable?: boolean;

@@ -16,14 +16,19 @@ void loadRuntimeSettings()
   .then(() => getSecureStorage().unlock())
   .catch(() => undefined);
 // The Chinese web font's faces (100 KB of @font-face rules, one per unicode-range slice)
-// load beside start-up, not ahead of the first paint; the browser then fetches only the
-// slices whose characters are on screen.
-import('@fontsource-variable/noto-sans-sc/wght.css').catch((error: unknown) => {
-  console.warn('Chinese font faces did not load', errorMessage(error));
-});
+// come once the first screen is up: parsing them and restyling the page would delay its
+// first paint, whose texts are Latin. The browser then fetches only the slices on screen.
+function loadChineseFontFaces(): void {
+  import('@fontsource-variable/noto-sans-sc/wght.css').catch((error: unknown) => {
+    console.warn('Chinese font faces did not load', errorMessage(error));
+  });
+}
 import('./app')
   .then(({ initRootFontSize, startKiosk }) => {
     initRootFontSize(window);
     return startKiosk('#app');
   })
-  .catch(showFailure);
+  .then(() => requestAnimationFrame(() => setTimeout(loadChineseFontFaces)), (error: unknown) => {
+    loadChineseFontFaces();
+    showFailure(error);
+  });

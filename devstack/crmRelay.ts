@@ -4,7 +4,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Plugin } from 'vite';
 
-export const RELAY_PATHS = ['/api/send-otp', '/api/verify-otp'] as const;
+const RELAY_PATHS = ['/api/send-otp', '/api/verify-otp'] as const;
 
 export interface CrmRelayTarget {
   /** The CRM's base URL (the kiosk's `identity_base_url`). */

@@ -125,7 +125,26 @@ export async function startDevstack(options: DevstackOptions = {}) {
     await kiosk.close();
     throw error;
   }
+  // The providers know the terminals of the demo outlet's device settings, read on every request.
+  const demoEtc = () => backOffice.devices.defaultEtc(backOffice.demo.merchantUid);
+  const yeahPayApps = () => {
+    const uid = backOffice.demo.merchantUid;
+    const app = yeahPayAppFromDeviceSettings(demoEtc(), backOffice.devices.counterpartKeys(uid));
+    return app ? [app] : [];
+  };
+  // The terminal the demo devices push Shouqianba orders to.
+  const sqbTargetDevice = () => {
+    const id = (demoEtc().sqb as { target_device_id?: unknown } | undefined)?.target_device_id;
+    return typeof id === 'string' && id ? id : DEMO_TARGET_DEVICE_ID;
+  };
   let crm: Crm;
+  let yeahPaySimulator: YeahPaySimulator;
+  let printers: VirtualPrinterServer;
+  let cloudEcr: CloudEcrSimulator;
+  let shouqianba: ShouqianbaSimulator;
+  let smoochPay: SmoochPaySimulator;
+  let updates: UpdateServer;
+  const started: { close(): Promise<void> }[] = [];
   try {
     crm = await startCrm({
       host,
@@ -141,40 +160,10 @@ export async function startDevstack(options: DevstackOptions = {}) {
       // The phone page's switch of the kiosk's payment options: a settings change, pushed over the hub.
       paymentSettings: kioskPaymentSettings(backOffice.records, backOffice.demo.merchantUid),
     });
-  } catch (error) {
-    await kiosk.close();
-    await backOffice.close();
-    throw error;
-  }
-  // The simulator knows the terminals of the demo outlet's device settings (read on every request).
-  const yeahPayApps = () => {
-    const uid = backOffice.demo.merchantUid;
-    const app = yeahPayAppFromDeviceSettings(backOffice.devices.defaultEtc(uid), backOffice.devices.counterpartKeys(uid));
-    return app ? [app] : [];
-  };
-  try {
-    yeahPay = await startYeahPaySimulator({ host, port: options.yeahPayPort ?? 0, apps: yeahPayApps });
-  } catch (error) {
-    await kiosk.close();
-    await crm.close();
-    await backOffice.close();
-    throw error;
-  }
-  const yeahPaySimulator = yeahPay;
-  // The providers know the terminals of the demo outlet's device settings, read on every request.
-  const demoEtc = () => backOffice.devices.defaultEtc(backOffice.demo.merchantUid);
-  // The terminal the demo devices push Shouqianba orders to.
-  const sqbTargetDevice = () => {
-    const id = (demoEtc().sqb as { target_device_id?: unknown } | undefined)?.target_device_id;
-    return typeof id === 'string' && id ? id : DEMO_TARGET_DEVICE_ID;
-  };
-  let printers: VirtualPrinterServer;
-  let cloudEcr: CloudEcrSimulator;
-  let shouqianba: ShouqianbaSimulator;
-  let smoochPay: SmoochPaySimulator;
-  let updates: UpdateServer;
-  const started: { close(): Promise<void> }[] = [yeahPaySimulator, crm];
-  try {
+    started.push(crm);
+    yeahPaySimulator = await startYeahPaySimulator({ host, port: options.yeahPayPort ?? 0, apps: yeahPayApps });
+    yeahPay = yeahPaySimulator;
+    started.push(yeahPaySimulator);
     printers = await startVirtualPrinters({ backOffice, host, port: options.printersPort ?? 0 });
     started.push(printers);
     cloudEcr = await startCloudEcrSimulator({

@@ -8,11 +8,10 @@ import type { Page } from 'playwright-core';
 import { animationsSettled, screenshot } from './support/kiosk';
 import { openKiosk, signedInState, useDevstackBrowser } from './support/devstack';
 import { approveCardCharge, orderABurger } from './support/paying';
+import { currentOrderUid, kioskSettings } from './support/checkout';
 import { PAID_ORDER_JOURNAL, type ChargeAttempt } from '@/payments/journal';
 
 const TERMINAL_SN = 'DEMO-YP-0001';
-
-type AppRoot = { __vue_app__: { config: { globalProperties: Record<string, never> } } };
 
 /** The charge attempts in the kiosk's paid-order journal. */
 function journalAttempts(page: Page): Promise<ChargeAttempt[]> {
@@ -38,23 +37,6 @@ function journalAttempts(page: Page): Promise<ChargeAttempt[]> {
       }),
     PAID_ORDER_JOURNAL,
   );
-}
-
-function currentOrderUid(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const app = (document.querySelector('#app') as unknown as AppRoot).__vue_app__;
-    const pinia = app.config.globalProperties.$pinia as unknown as { _s: Map<string, { currentInvoice: { uid: string } }> };
-    return pinia._s.get('invoice')!.currentInvoice.uid;
-  });
-}
-
-/** The card provider of the outlet's settings, as the kiosk holds them. */
-function cardPaymentCode(page: Page): Promise<unknown> {
-  return page.evaluate(() => {
-    const app = (document.querySelector('#app') as unknown as AppRoot).__vue_app__;
-    const pinia = app.config.globalProperties.$pinia as unknown as { _s: Map<string, { appConfig: { config: { kiosk: Record<string, unknown> } } }> };
-    return pinia._s.get('config')!.appConfig.config.kiosk.card_payment_code;
-  });
 }
 
 describe('paying an order in a portrait touch browser', () => {
@@ -149,7 +131,7 @@ describe('paying an order in a portrait touch browser', () => {
       body: JSON.stringify({ card_payment_code: 'YEAP' }),
     });
     expect(settings.status).toBe(200);
-    await expect.poll(() => cardPaymentCode(page), { timeout: 15_000 }).toBe('YEAP');
+    await expect.poll(async () => (await kioskSettings(page, ['card_payment_code'])).card_payment_code, { timeout: 15_000 }).toBe('YEAP');
     await page.getByTestId('checkout').tap();
     const review = page.getByTestId('order');
     const guest = page.getByTestId('login-guest');

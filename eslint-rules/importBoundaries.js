@@ -41,7 +41,7 @@ const facesRule = {
     docs: { description: 'Imports across folders go through the folder’s index.ts' },
     schema: [{ type: 'object', properties: { srcDir: { type: 'string' } }, additionalProperties: false }],
     messages: {
-      inner: "'{{spec}}' reaches inside {{unit}}; import it from {{unit}}'s index.ts instead.",
+      inner: "'{{specifier}}' reaches inside {{unit}}; import it from {{unit}}'s index.ts instead.",
     },
   },
   create(context) {
@@ -49,11 +49,11 @@ const facesRule = {
     const filename = context.filename;
     const ownUnit = unitOf(filename, srcDir);
 
-    function check(node, spec) {
-      if (typeof spec !== 'string') return;
+    function check(node, specifier) {
+      if (typeof specifier !== 'string') return;
       let base;
-      if (spec.startsWith('@/')) base = path.join(srcDir, spec.slice(2));
-      else if (spec.startsWith('.')) base = path.resolve(path.dirname(filename), spec);
+      if (specifier.startsWith('@/')) base = path.join(srcDir, specifier.slice(2));
+      else if (specifier.startsWith('.')) base = path.resolve(path.dirname(filename), specifier);
       else return;
       const target = resolveFile(base);
       if (!target) return;
@@ -63,7 +63,7 @@ const facesRule = {
       // (the parent's face re-exports it, so going through the face would loop).
       if (ownUnit && (ownUnit + path.sep).startsWith(targetUnit + path.sep)) return;
       if (isFace(target) && path.dirname(target) === targetUnit) return;
-      context.report({ node, messageId: 'inner', data: { spec, unit: path.relative(path.dirname(srcDir), targetUnit) } });
+      context.report({ node, messageId: 'inner', data: { specifier, unit: path.relative(path.dirname(srcDir), targetUnit) } });
     }
 
     return {

@@ -4,10 +4,10 @@ import { Category, ComboGroup, ComboItem, ItemModifier, ItemModifierCategory, It
 import { item } from './builders';
 
 /** A modifier group: [name, min, max, [[modifier, price, sold out?]...]]. */
-export type ModifierGroupSpec = [string, number, number, [string, number, boolean?][]];
+export type ModifierGroupRow = [string, number, number, [string, number, boolean?][]];
 
 /** A combo group: [name, min, max, [[option item, extra price]...]]. */
-export type ComboGroupSpec = [string, number, number, [Item, number][]];
+export type ComboGroupRow = [string, number, number, [Item, number][]];
 
 /** A listed item of the given name and price, with more fields over the defaults. */
 export function menuItem(name: string, price: number, fields: Partial<Item> = {}): Item {
@@ -15,7 +15,7 @@ export function menuItem(name: string, price: number, fields: Partial<Item> = {}
 }
 
 /** Gives the item these modifier groups (replacing any), in order. */
-export function withModifiers(of: Item, groups: ModifierGroupSpec[]): Item {
+export function withModifiers(of: Item, groups: ModifierGroupRow[]): Item {
   of.modifier_categories = [];
   of.modifiers = [];
   groups.forEach(([name, min, max, options], g) => {
@@ -45,7 +45,7 @@ export function withModifiers(of: Item, groups: ModifierGroupSpec[]): Item {
 }
 
 /** A combo item of these groups, each option naming its item by uid. */
-export function comboOf(name: string, price: number, groups: ComboGroupSpec[], fields: Partial<Item> = {}): Item {
+export function comboOf(name: string, price: number, groups: ComboGroupRow[], fields: Partial<Item> = {}): Item {
   return menuItem(name, price, {
     type: ItemType.Combo,
     combo_groups: groups.map(([group, min, max, options], g) =>

@@ -5,11 +5,12 @@
 import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { spawnSync } from 'node:child_process';
 import { launchChromium } from '../../e2e/support/chromium';
 import { openKiosk, signedInState, startTestDevstack } from '../../e2e/support/devstack';
 import { measureFontBytes } from './fontBytes';
 import { startMinimalPage } from './minimalPage';
+import { median } from './benchResult';
+import { buildKiosk } from '../../devstack/updates/index';
 
 const ROOT = join(import.meta.dirname, '..', '..');
 const DIST = join(ROOT, 'dist');
@@ -22,17 +23,6 @@ interface Round {
   /** From navigation start to the first frame with the attract screen in it. */
   attractPaintMs: number;
   assets: string[];
-}
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-};
-
-function build(): void {
-  const vite = join(ROOT, 'node_modules', '.bin', process.platform === 'win32' ? 'vite.cmd' : 'vite');
-  const result = spawnSync(vite, ['build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
-  if (result.status !== 0) throw new Error('vite build failed');
 }
 
 function assetBytes(path: string): { raw: number; gzip: number } {
@@ -89,7 +79,7 @@ async function paintRound(browser: Browser, url: string, state?: StorageState): 
 }
 
 async function main(): Promise<void> {
-  build();
+  await buildKiosk({ root: ROOT, outDir: DIST });
   const stack = await startTestDevstack();
   const browser = await launchChromium();
   try {

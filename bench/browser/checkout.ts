@@ -4,7 +4,6 @@
 // own part of it, from the terminal's approval. Its budget is one poll interval of the
 // YeahPay dialog plus a second. Then the first draw of the payment QR code under 4×
 // CPU throttling, the kiosk's slow CPU.
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +15,7 @@ import { startDevstack } from '../../devstack/server';
 import { choosePayments, reviewOrder } from '../../e2e/support/checkout';
 import { defaultPaymentTimings } from '../../src/payments/screens/index.ts';
 import { openBenchContext } from './benchContext';
+import { buildKiosk } from '../../devstack/updates/index';
 
 const ROOT = join(import.meta.dirname, '..', '..');
 const ROUNDS = 20;
@@ -25,11 +25,9 @@ const QR_ROUNDS = 15;
 const CPU_THROTTLING = 4;
 
 /** A build of its own, outside dist/: a `vite build` elsewhere meanwhile would swap the files under the running kiosk. */
-function build(): string {
+async function build(): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'kiosk-bench-dist-'));
-  const vite = join(ROOT, 'node_modules', '.bin', process.platform === 'win32' ? 'vite.cmd' : 'vite');
-  const result = spawnSync(vite, ['build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], { cwd: ROOT, stdio: 'inherit' });
-  if (result.status !== 0) throw new Error('vite build failed');
+  await buildKiosk({ root: ROOT, outDir });
   return outDir;
 }
 
@@ -75,7 +73,7 @@ async function oneRound(page: Page, terminal: Page, stack: Stack, first: boolean
 }
 
 async function tapToResult(): Promise<Round[]> {
-  const dist = build();
+  const dist = await build();
   const stack = await startDevstack({ kiosk: 'built', kioskDist: dist, kioskPort: 0, backOfficePort: 0, backOfficeDatabase: ':memory:' });
   const browser = await launchChromium();
   const times: Round[] = [];

@@ -7,10 +7,10 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { spawnSync } from 'node:child_process';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchChromium } from '../../e2e/support/chromium';
 import { openKiosk, signedInState, startTestDevstack } from '../../e2e/support/devstack';
+import { buildKiosk } from '../../devstack/updates/index';
 
 process.env.DEVSTACK_EXTRA_ITEMS ??= '1000';
 
@@ -32,12 +32,6 @@ const percentile = (values: number[], p: number) => {
 const median = (values: number[]) => percentile(values, 50);
 const ms = (n: number) => `${n.toFixed(0)} ms`;
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
-
-function build(): void {
-  const vite = join(ROOT, 'node_modules', '.bin', process.platform === 'win32' ? 'vite.cmd' : 'vite');
-  const result = spawnSync(vite, ['build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
-  if (result.status !== 0) throw new Error('vite build failed');
-}
 
 // Runs in the page (given as text: the TypeScript loader decorates functions with helpers
 // the page does not have). Notes the time of every click, and offers a wait for the first
@@ -236,7 +230,7 @@ function menuChunkBytes(): { raw: number; gzip: number; files: string[] } {
 }
 
 async function main(): Promise<void> {
-  build();
+  await buildKiosk({ root: ROOT, outDir: DIST });
   const stack = await startTestDevstack();
   const browser = await launchChromium();
   try {

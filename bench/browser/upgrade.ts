@@ -4,25 +4,18 @@
 // publishes the next version on the devstack's update server and signs a kiosk in once;
 // every round is a fresh browser profile, so each downloads and installs anew.
 import { join } from 'node:path';
-import { spawnSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
 import { launchChromium } from '../../e2e/support/chromium';
 import { openKiosk, signedInState } from '../../e2e/support/devstack';
 import { startDevstack } from '../../devstack/server';
 import { DEMO_SECRET_DEFAULTS } from '../../devstack/backoffice/index';
+import { buildKiosk } from '../../devstack/updates/index';
+import { median } from './benchResult';
 
 const ROOT = join(import.meta.dirname, '..', '..');
 const ROUNDS = 3;
 const CPU_THROTTLING = 4;
 const NEXT = '5.6.11';
-
-function build(): void {
-  const vite = join(ROOT, 'node_modules', '.bin', process.platform === 'win32' ? 'vite.cmd' : 'vite');
-  const result = spawnSync(vite, ['build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
-  if (result.status !== 0) throw new Error('vite build failed');
-}
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 /** From the attract screen to the update offer in the signed-in staff member's panel. */
 async function openOffer(page: Page, url: string): Promise<void> {
@@ -37,7 +30,7 @@ async function openOffer(page: Page, url: string): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  build();
+  await buildKiosk({ root: ROOT, outDir: join(ROOT, 'dist') });
   const stack = await startDevstack({ kiosk: 'built', kioskPort: 0, backOfficePort: 0, backOfficeDatabase: ':memory:', updatePort: 0 });
   const browser = await launchChromium();
   try {

@@ -1,5 +1,5 @@
-import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
-import type { AccessGrant, VerifyAccessToken } from './auth.ts';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { VerifyAccessToken } from './auth.ts';
 import {
   acceptJsonBodies,
   answerErrorsAsEnvelopes,
@@ -32,7 +32,6 @@ import { vaultSecrets } from './merchants.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
-    grant: AccessGrant | null;
     deviceUid: string | undefined;
   }
 }
@@ -62,12 +61,6 @@ const BODY_LIMIT = 16 * 1024 * 1024;
 const MAX_HEADER_BYTES = 64 * 1024;
 const INVALID_TOKEN = 'missing or invalid access token';
 
-/** The account behind an authenticated request (the guard has run). */
-export function grantOf(request: FastifyRequest): AccessGrant {
-  if (!request.grant) throw new UnauthorizedError(INVALID_TOKEN);
-  return request.grant;
-}
-
 export interface BackOfficeAppOptions {
   logger?: FastifyServerOptions['logger'];
   /** Paths that answer cross-origin requests themselves (the identity server's). */
@@ -82,7 +75,6 @@ export function buildBackOfficeApp(services: BackOfficeServices, { logger = fals
     routerOptions: { ignoreTrailingSlash: true },
   });
 
-  app.decorateRequest('grant', null);
   app.decorateRequest('deviceUid', undefined);
 
   acceptJsonBodies(app);
@@ -107,7 +99,6 @@ export function buildBackOfficeApp(services: BackOfficeServices, { logger = fals
       const token = bearerToken(request.headers.authorization);
       const grant = token ? await services.verifyAccessToken(token) : null;
       if (!grant) throw new UnauthorizedError(INVALID_TOKEN);
-      request.grant = grant;
       const merchantUid = (request.params as { merchant_uid?: string }).merchant_uid;
       if (merchantUid !== undefined && !grant.merchantUids.includes(merchantUid)) {
         throw new ForbiddenError('this account may not use this merchant');

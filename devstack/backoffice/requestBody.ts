@@ -1,4 +1,4 @@
-import { BadRequestError } from '../http/index.ts';
+import { BadRequestError, isObject } from '../http/index.ts';
 
 /** What the catch-all body parser hands on for a body that was not sent as JSON. */
 export const NOT_JSON = Symbol('not JSON');
@@ -6,10 +6,6 @@ export const NOT_JSON = Symbol('not JSON');
 export type RecordBody = Record<string, unknown>;
 
 const MAX_UID_LENGTH = 200;
-
-function isPlainObject(value: unknown): value is RecordBody {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function requireJson(body: unknown): void {
   if (body === NOT_JSON) throw new BadRequestError('body must be JSON (content-type application/json)');
@@ -19,7 +15,7 @@ function requireJson(body: unknown): void {
 /** A record body: a JSON object; with `needsUid` it must name its record by a non-empty text uid. */
 export function recordBody(body: unknown, needsUid: boolean): RecordBody {
   requireJson(body);
-  if (!isPlainObject(body)) throw new BadRequestError('body must be a JSON object (one record)');
+  if (!isObject(body)) throw new BadRequestError('body must be a JSON object (one record)');
   checkUid(body, needsUid, '');
   return body;
 }
@@ -29,7 +25,7 @@ export function recordListBody(body: unknown): RecordBody[] {
   requireJson(body);
   if (!Array.isArray(body)) throw new BadRequestError('body must be a JSON list of records');
   body.forEach((entry, i) => {
-    if (!isPlainObject(entry)) throw new BadRequestError(`entry ${i} must be a JSON object (one record)`);
+    if (!isObject(entry)) throw new BadRequestError(`entry ${i} must be a JSON object (one record)`);
     const id = entry.id_in_server;
     const hasId = typeof id === 'number' && Number.isInteger(id) && id > 0;
     checkUid(entry, !hasId, `entry ${i}: `);

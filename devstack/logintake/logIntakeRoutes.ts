@@ -1,6 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
-import { BadRequestError, bearerToken, PayloadTooLargeError, UnauthorizedError } from '../http/index.ts';
+import { BadRequestError, bearerToken, isObject, PayloadTooLargeError, UnauthorizedError } from '../http/index.ts';
 import { toLogEntry } from './logRecord.ts';
 import { LOG_PAGE_SIZE, renderLogPage } from './logPage.ts';
 import type { LogRing } from './logRing.ts';
@@ -24,10 +24,6 @@ const MAX_PAGE = 1_000_000;
 
 const digest = (text: string) => createHash('sha256').update(text).digest();
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function firstText(value: unknown): string {
   const first = Array.isArray(value) ? value[0] : value;
   return typeof first === 'string' ? first : '';
@@ -50,7 +46,7 @@ export const logIntakeRoutes =
       if (!accepted(bearerToken(request.headers.authorization))) throw new UnauthorizedError('missing or invalid intake token');
       const body = request.body;
       const records = Array.isArray(body) ? body : [body];
-      if (records.length === 0 || records.length > MAX_RECORDS_PER_REQUEST || !records.every(isRecord)) {
+      if (records.length === 0 || records.length > MAX_RECORDS_PER_REQUEST || !records.every(isObject)) {
         throw new BadRequestError(`the body must be a JSON log record or a list of 1 to ${MAX_RECORDS_PER_REQUEST} of them`);
       }
       // All or nothing: a batch is never half kept.

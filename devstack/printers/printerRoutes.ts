@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { BadRequestError, ForbiddenError, NotFoundError, ok, refusal, requireSameOrigin } from '../http/index.ts';
+import { BadRequestError, ForbiddenError, NotFoundError, ok, refusal, requireSameOrigin, sendHtml } from '../http/index.ts';
 import { printerPage, printersFragment, type ConnectedKiosk } from './printerPage.ts';
 import { pageFontCss, pageFontFile } from './pageFont.ts';
 import { bitmapPng } from './png.ts';
@@ -95,13 +95,11 @@ export const printerPageRoutes =
       return printer;
     };
 
-    app.get('/', async (_request, reply) =>
-      reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(printerPage(printersFragment(printers.list(), kiosks(), imageUrl), stamp())),
-    );
+    app.get('/', async (_request, reply) => sendHtml(reply, 200, printerPage(printersFragment(printers.list(), kiosks(), imageUrl), stamp())));
     app.get<{ Querystring: { since?: string } }>('/fragment', async (request, reply) => {
       const now = stamp();
       if (request.query.since === now) return reply.code(204).send();
-      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').header('x-stamp', now).send(printersFragment(printers.list(), kiosks(), imageUrl));
+      return sendHtml(reply.header('x-stamp', now), 200, printersFragment(printers.list(), kiosks(), imageUrl));
     });
 
     app.get('/font.css', async (_request, reply) =>

@@ -1,6 +1,5 @@
 // The sample a person asks for on the printer page: every item type in English,
 // Chinese and Vietnamese, and a label, printed by a kiosk through the whole chain.
-import { randomUUID } from 'node:crypto';
 import { encode } from 'fast-png';
 import { createPrintJob, PrintDocument, type PrinterSource } from '../../src/printing/records/index.ts';
 
@@ -101,7 +100,6 @@ export function sampleJobs(deviceUid: string, printers: SamplePrinters): Record<
   const jobs: Record<string, unknown>[] = [];
   const add = (printer: PrinterSource, document: PrintDocument, commands = '') => {
     const job = createPrintJob(printer, document);
-    job.uid = `pjb_${randomUUID()}`;
     job.device_uid_to_print = deviceUid;
     job.commands = commands;
     job.meta = { sample: true };

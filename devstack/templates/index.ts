@@ -1,4 +1,4 @@
-export { templateStoreRoutes, TEMPLATE_FILE_PATH, type TemplateStoreOptions } from './templateStoreRoutes.ts';
+export { templateStoreRoutes } from './templateStoreRoutes.ts';
 export { startTemplateStore, type TemplateStore } from './startTemplateStore.ts';
 export { defaultTemplateTexts, defaultPrintTemplates } from './defaultTemplates.ts';
 export { developmentTemplateKey } from './templateKey.ts';

@@ -1,5 +1,5 @@
 import Fastify from 'fastify';
-import type { AddressInfo } from 'node:net';
+import { listenAt } from '../http/index.ts';
 import { templateStoreRoutes, type TemplateStoreOptions } from './templateStoreRoutes.ts';
 
 export interface TemplateStore {
@@ -13,7 +13,6 @@ export async function startTemplateStore(options: TemplateStoreOptions & { host?
   const host = options.host ?? '127.0.0.1';
   const app = Fastify({ logger: false });
   await app.register(templateStoreRoutes(options));
-  await app.listen({ host, port: options.port ?? 0 });
-  const { port } = app.server.address() as AddressInfo;
-  return { url: `http://${host}:${port}/`, close: () => app.close() };
+  const { url } = await listenAt(app, host, options.port);
+  return { url: `${url}/`, close: () => app.close() };
 }

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { defaultTemplateTexts } from './defaultTemplates.ts';
 import { opensslEncryptText } from './opensslText.ts';
 
-export const TEMPLATE_FILE_PATH = '/quor-core/:file';
+const TEMPLATE_FILE_PATH = '/quor-core/:file';
 
 export interface TemplateStoreOptions {
   /** The `template_key` the files are encrypted with. */

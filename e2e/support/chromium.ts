@@ -19,7 +19,7 @@ export interface ChromiumChoice {
 }
 
 /** Debian's chromium: from KIOSK_CHROMIUM, else the first match on PATH; null when there is none. */
-export function findSystemChromium(env: NodeJS.ProcessEnv = process.env): string | null {
+function findSystemChromium(env: NodeJS.ProcessEnv = process.env): string | null {
   const configured = env.KIOSK_CHROMIUM?.trim();
   if (configured) {
     // Asked for by name: a typo must not quietly test another browser.

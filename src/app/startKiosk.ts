@@ -106,13 +106,14 @@ export async function startKiosk(selector: string): Promise<{ app: VueApp; route
   app.component('SvgIcon', SvgIcon);
   app.use(createPinia());
   const [signInLoaded, { setupCoreServices }, { LiveHub }] = await Promise.all([signIn, core, hub]);
+  const firstScreen = afterFirstScreen(router);
   // The menu's Checkout offers the CRM's sign-in; the next customer's order forgets the member.
-  app.provide(memberSignInKey, crmMemberSignInAfter(afterFirstScreen(router)));
+  app.provide(memberSignInKey, crmMemberSignInAfter(firstScreen));
   installNavigationGuard(router, guardDependencies(signInLoaded));
   // The core's stores need Pinia; the reset steps need the core.
-  setupCoreServices({ hub: hubAfterFirstScreen(LiveHub, afterFirstScreen(router)) });
+  setupCoreServices({ hub: hubAfterFirstScreen(LiveHub, firstScreen) });
   signInLoaded.registerCoreResetHooks();
-  startPaidOrders(signInLoaded.resetHooks, afterFirstScreen(router));
+  startPaidOrders(signInLoaded.resetHooks, firstScreen);
   // The texts read the stored locale: only once the key is there, so the read never blocks.
   await unlocked;
   app.use(createTexts(() => getSecureStorage().getItem(SecureItem.locale)));

@@ -9,12 +9,9 @@ import { CoreServices } from '@/store';
 import { attachHub, type Hub, type HubClientConnection } from '../../devstack/backoffice/hub';
 import { RecordingEventLogger } from '@test-support/eventLog';
 import { MemoryStorage, signIn, webSecureStorage } from '@test-support/secureStorage';
-import { useConfigStore } from './stores';
+import { useConfigStore, useEmployeeStore, provideLiveStoreDependencies } from './stores';
 import { setupCoreServices } from './coreServicesSetup';
-import { useEmployeeStore } from './stores';
-import { createHubConnection } from './hub';
-import { LiveHub } from './hub';
-import { provideLiveStoreDependencies } from './stores';
+import { createHubConnection, LiveHub } from './hub';
 import type { SecureStorage } from './secure';
 import { ResetHooks, signOutAndReset } from './signin';
 

@@ -1,13 +1,10 @@
 import { getSetting } from '@/platform';
 import { CoreServices } from '@/store';
-import { useConfigStore } from './stores';
-import { useEmployeeStore } from './stores';
+import { useConfigStore, useEmployeeStore } from './stores';
 import { LiveHub } from './hub';
 import { setSessionMetadata } from './logging';
-import { getSecureStorage } from './secure';
-import type { SecureStorage } from './secure';
+import { getSecureStorage, PlainStorageKey, type SecureStorage } from './secure';
 import { resetHooks, type ResetHooks } from './signin';
-import { PlainStorageKey } from './secure';
 
 export interface CoreServicesSetupOptions {
   secure?: () => SecureStorage;

@@ -4,12 +4,20 @@ import { CoreServices, type ServiceContainer } from '@/store';
 /** The cart operations the checkout session drives. */
 export type InvoiceEditingService = Pick<
   InvoiceLineEditor,
-  'addItemToLine' | 'addComboItemToLine' | 'calculate' | 'removeAllComboItems' | 'minusLineQuantity'
+  'addItemToLine' | 'addComboItemToLine' | 'calculate' | 'removeAllComboItems' | 'minusLineQuantity' | 'addLineQuantity' | 'addCustomerToInvoice'
 >;
 
-const EDITING_OPERATIONS = ['addItemToLine', 'addComboItemToLine', 'calculate', 'removeAllComboItems', 'minusLineQuantity'] as const;
+const EDITING_OPERATIONS = [
+  'addItemToLine',
+  'addComboItemToLine',
+  'calculate',
+  'removeAllComboItems',
+  'minusLineQuantity',
+  'addLineQuantity',
+  'addCustomerToInvoice',
+] as const;
 
-export function isInvoiceEditingService(value: unknown): value is InvoiceEditingService {
+function isInvoiceEditingService(value: unknown): value is InvoiceEditingService {
   if (value === null || typeof value !== 'object') return false;
   const candidate = value as Record<string, unknown>;
   return EDITING_OPERATIONS.every((name) => typeof candidate[name] === 'function');
@@ -23,9 +31,9 @@ export interface ResolvedInvoiceService {
 
 /**
  * The one place the checkout session gets its order service. The container's "Invoice"
- * service is used as soon as it offers the cart operations (the full order lifecycle
- * registers itself there); until then, or before the core services have started, a
- * plain line editor does the same cart work without any back-office traffic.
+ * service is used when it offers the cart operations; otherwise (the plain record
+ * service, or no core services yet) a line editor does the cart work without any
+ * back-office traffic, and the lifecycle below is built only when the order is paid.
  */
 export async function resolveInvoiceService(
   container: ServiceContainer | null = CoreServices.getInstance(),

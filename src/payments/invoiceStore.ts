@@ -1,22 +1,8 @@
 import { defineStore } from 'pinia';
 import { ref, shallowRef, toRaw } from 'vue';
 import { useConfigStore } from '@/backoffice/stores';
-import { InvoiceLineEditor } from '@/engine';
 import { Invoice, type InvoiceType, type InvoiceCoreLine, type InvoiceLine, type Item, type OrderCustomer } from '@/records';
 import { resolveInvoiceService, type InvoiceEditingService } from './invoiceService';
-
-type LineStepEditor = Pick<InvoiceLineEditor, 'addLineQuantity' | 'addCustomerToInvoice'>;
-
-// Quantity steps and the member are plain record edits; a service that does not offer
-// them leaves them to the line editor, which does them the same way.
-const plainEditor = new InvoiceLineEditor();
-
-function stepEditor(service: InvoiceEditingService): LineStepEditor {
-  const candidate = service as Partial<LineStepEditor>;
-  return typeof candidate.addLineQuantity === 'function' && typeof candidate.addCustomerToInvoice === 'function'
-    ? (service as unknown as LineStepEditor)
-    : plainEditor;
-}
 
 /** What the menu hands over when a tile is tapped: the catalogue item is what counts. */
 export interface CartEntry {
@@ -167,7 +153,7 @@ export const useInvoiceStore = defineStore('invoice', () => {
 
   /** Adds units to a line of the order (a line no longer on it is left alone); totals wait for `calculate`. */
   async function addLineQuantity(line: InvoiceLine, quantity: number): Promise<void> {
-    const editor = stepEditor(await getService());
+    const editor = await getService();
     editPlainLines((invoice) => {
       const target = plainLine(invoice, line);
       if (target) editor.addLineQuantity(invoice, target, quantity);
@@ -186,7 +172,7 @@ export const useInvoiceStore = defineStore('invoice', () => {
 
   /** The signed-in member joins the order (a copy of it). */
   async function addCustomerToInvoice(customer: OrderCustomer): Promise<void> {
-    const editor = stepEditor(await getService());
+    const editor = await getService();
     editor.addCustomerToInvoice(currentInvoice.value, toRaw(customer));
   }
 

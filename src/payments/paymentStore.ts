@@ -30,14 +30,14 @@ import {
 } from '@/payments/yeahpay';
 import { paymentStoreDependencies as deps, type PaymentDevice } from './paymentStoreDependencies';
 
-export const CURRENCY = 'SGD';
-export const QR_CHARGE_DESCRIPTION = 'QUOR Kiosk';
-export const DEVICE_NOT_FOUND = 'Current device is not found';
-export const YEAHPAY_NOT_CONFIGURED = 'YeahPay configuration is not found';
-export const NO_PAYNOW_SERVICE = 'No active PAYNOW service found';
-export const GATEWAY_UNAVAILABLE = 'The payment gateway is not available';
+const CURRENCY = 'SGD';
+const QR_CHARGE_DESCRIPTION = 'QUOR Kiosk';
+const DEVICE_NOT_FOUND = 'Current device is not found';
+const YEAHPAY_NOT_CONFIGURED = 'YeahPay configuration is not found';
+const NO_PAYNOW_SERVICE = 'No active PAYNOW service found';
+const GATEWAY_UNAVAILABLE = 'The payment gateway is not available';
 /** CRM charge requests: a slow service must not hold the QR dialog. */
-export const CRM_CHARGE_TIMEOUT_MS = 15_000;
+const CRM_CHARGE_TIMEOUT_MS = 15_000;
 // Each charge keeps the YeahPay settings it was created with; a kiosk has one or two open at a time.
 const KEPT_YEAHPAY_CHARGES = 32;
 

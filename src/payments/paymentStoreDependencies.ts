@@ -36,7 +36,7 @@ export interface PaymentStoreDependencies {
 }
 
 /** The kiosk's gateway: the "CRES" route (Shouqianba terminals) over the deployment's provider settings. */
-export function createKioskPaymentGateway(fetchFn: typeof fetch, log: EventLogger): PaymentGateway {
+function createKioskPaymentGateway(fetchFn: typeof fetch, log: EventLogger): PaymentGateway {
   return createPaymentGateway({
     log,
     shouqianba: {

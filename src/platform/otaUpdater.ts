@@ -6,9 +6,9 @@ import { getSetting } from './settings';
 import {
   createBrowserUpdater,
   fetchVerifiedManifest,
+  findNewerUpdate,
   isNewerVersion,
   SyncStatus,
-  type AvailableUpdate,
   type ManifestSource,
   type OtaUpdater,
   type SyncOptions,
@@ -50,20 +50,10 @@ function manifestSource(): ManifestSource {
   };
 }
 
-async function checkManifest(source: ManifestSource): Promise<AvailableUpdate | null> {
-  try {
-    const manifest = await fetchVerifiedManifest(source);
-    return manifest && isNewerVersion(manifest.version, APP_VERSION) ? { version: manifest.version, description: manifest.description } : null;
-  } catch (error) {
-    consoleLog.warn('Update check failed:', errorMessage(error));
-    return null;
-  }
-}
-
 function nativeUpdater(plugin: NativeOtaUpdaterPlugin): OtaUpdater {
   return {
     notifyAppReady: () => plugin.notifyAppReady(),
-    checkForUpdate: () => checkManifest(manifestSource()),
+    checkForUpdate: () => findNewerUpdate(manifestSource(), APP_VERSION),
     async sync(options) {
       const source = manifestSource();
       const handles: PluginListenerHandle[] = [];
@@ -135,4 +125,4 @@ export function notifyAppReady(): Promise<void> {
     .catch((error: unknown) => consoleLog.warn('Updates: ready not reported:', errorMessage(error)));
 }
 
-export { SyncStatus, InstallMode, compareVersions, isNewerVersion, type AvailableUpdate, type OtaUpdater, type SyncOptions } from './ota';
+export { SyncStatus, InstallMode, type AvailableUpdate, type OtaUpdater, type SyncOptions } from './ota';

@@ -2,19 +2,7 @@ export * from './records';
 // Print templates: the PrintTemplate service and rendering.
 export * from './templates';
 // ESC/POS encoding of print documents.
-export {
-  interpret,
-  formatTable,
-  wrapText,
-  padEnd,
-  padStart,
-  displayWidth,
-  FONT_SIZE_MESSAGE,
-  IMAGE_FORMAT_MESSAGE,
-  type EncodableDocument,
-  type InterpretOptions,
-  type TableCell,
-} from './encoding';
+export { interpret, formatTable, padEnd, padStart, displayWidth } from './encoding';
 // Printer and PrintJob services: default and terminal printers, the cash drawer, re-targeting.
 export * from './services';
 // Order print jobs over the local database, for the order service.
@@ -22,8 +10,6 @@ export * from './orderJobs';
 // Shift and sales reports.
 export * from './reports';
 // The `printer` store: the printing services and the print queue's job writes.
-export { usePrinterStore, providePrinterStoreDependencies, type PrinterStoreDependencies } from './printerStore';
-// The print queue worker, started by the live hub's first connection.
-export { startPrinterWorker, stopPrinterWorker, PRINT_QUEUE_PERIOD_MS } from './queue';
+export { usePrinterStore, providePrinterStoreDependencies } from './printerStore';
 // The full services in the service map, and the queue: what the hub's first connection starts.
 export { startPrinting } from './startPrinting';

@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia';
 import { toRaw } from 'vue';
 import { useDeviceStore } from '@/backoffice/stores';
-import { CoreServices, type Envelope, type ServiceContainer } from '@/store';
+import { CoreServices, once, type Envelope, type ServiceContainer } from '@/store';
 import type { PrintJob, Printer, PrinterType } from './records';
 import { PrinterService, PrintJobService } from './services';
 import { PrintTemplateService } from './templates';
@@ -18,7 +18,7 @@ const defaults: PrinterStoreDependencies = {
   deviceUid: () => useDeviceStore().device?.uid || null,
 };
 
-export const printerStoreDependencies: PrinterStoreDependencies = { ...defaults };
+const printerStoreDependencies: PrinterStoreDependencies = { ...defaults };
 
 /** Replaces some dependencies; the returned function puts the defaults back. */
 export function providePrinterStoreDependencies(overrides: Partial<PrinterStoreDependencies>): () => void {
@@ -30,18 +30,6 @@ function requireServices(): ServiceContainer {
   const container = printerStoreDependencies.services();
   if (!container) throw new Error('Core services are not initialised');
   return container;
-}
-
-/** A made-once service; a failed making is tried again by the next caller. */
-function once<S>(make: () => Promise<S>): () => Promise<S> {
-  let made: Promise<S> | null = null;
-  return () => {
-    made ??= make().catch((error: unknown) => {
-      made = null;
-      throw error;
-    });
-    return made;
-  };
 }
 
 /** A back-office answer that carries an error is a failed report, though the HTTP call went through. */

@@ -2,9 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { serviceUnderTest } from '@test-support/store';
 import { AutoQueryBuilder } from './AutoQueryBuilder';
 import { HttpError } from './HttpError';
-import { InvoiceRecordService } from './services';
-import { ItemService } from './services';
-import { PrintJobRecordService } from './services';
+import { InvoiceRecordService, ItemService, PrintJobRecordService } from './services';
 
 describe('RecordService writes', () => {
   it('sends each write to its back-office path and never touches the local table', async () => {

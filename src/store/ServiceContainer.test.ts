@@ -4,9 +4,7 @@ import { RecordService } from './RecordService';
 import { ServiceContainer } from './ServiceContainer';
 import { MODEL_NAMES, registerModelService, serviceTypeFor } from './serviceMap';
 import { ConnectionStatus } from './serviceOptions';
-import { ItemService } from './services';
-import { PrintJobRecordService } from './services';
-import { InvoiceRecordService } from './services';
+import { ItemService, PrintJobRecordService, InvoiceRecordService } from './services';
 
 afterEach(() => {
   vi.restoreAllMocks();

@@ -6,9 +6,7 @@ import { AutoQueryBuilder } from './AutoQueryBuilder';
 import { isHttpError } from './HttpError';
 import type { Envelope, QueryResponse } from './RecordService';
 import { ServiceContainer } from './ServiceContainer';
-import { InvoiceRecordService } from './services';
-import { ItemService } from './services';
-import { PrintJobRecordService } from './services';
+import { InvoiceRecordService, ItemService, PrintJobRecordService } from './services';
 
 let backOffice: BackOffice;
 let container: ServiceContainer;

@@ -32,7 +32,7 @@ export interface ComboUnit {
 const bySequence = <T extends { sequence?: number | null }>(list: readonly T[]) =>
   [...list].sort((a, b) => (a.sequence ?? 0) - (b.sequence ?? 0));
 
-export function optionPrice(option: Pick<ComboItem, 'price'>): number {
+function optionPrice(option: Pick<ComboItem, 'price'>): number {
   return typeof option.price === 'number' && Number.isFinite(option.price) ? option.price : 0;
 }
 
@@ -73,7 +73,7 @@ export function optionCount(units: readonly ComboUnit[], groupUid: string, itemU
   return units.filter((unit) => unit.groupUid === groupUid && unit.itemUid === itemUid).length;
 }
 
-export function groupCount(units: readonly ComboUnit[], groupUid: string): number {
+function groupCount(units: readonly ComboUnit[], groupUid: string): number {
   return units.filter((unit) => unit.groupUid === groupUid).length;
 }
 

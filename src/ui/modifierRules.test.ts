@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { InvoiceCoreLine, Item } from '@/records';
-import { menuItem, withModifiers, type ModifierGroupSpec } from '@test-support/menuCatalogue';
+import { menuItem, withModifiers, type ModifierGroupRow } from '@test-support/menuCatalogue';
 import {
   autoSelectModifiers,
   chosenCount,
@@ -12,7 +12,7 @@ import {
   ruleProblem,
 } from './modifierRules';
 
-const itemWith = (...groups: ModifierGroupSpec[]) => withModifiers(menuItem('Test', 4), groups);
+const itemWith = (...groups: ModifierGroupRow[]) => withModifiers(menuItem('Test', 4), groups);
 const modifierNamed = (of: Item, name: string) => of.modifiers!.find((m) => m.name === name)!;
 const names = (chosen: InvoiceCoreLine[]) => chosen.map((entry) => [entry.item.name, entry.quantity]);
 
@@ -49,7 +49,7 @@ describe('modifier choice rules', () => {
     ['two available: nothing forced', [['Doneness', 1, 1, [['Rare', 0], ['Medium', 0]]]], []],
     ['a minimum without an equal maximum is not forced', [['Sauce', 1, 2, [['BBQ', 0]]]], []],
     ['all sold out: nothing', [['Doneness', 1, 1, [['Rare', 0, true]]]], []],
-  ] as [string, ModifierGroupSpec[], [string, number][]][])('auto-selection: %s', (_name, groups, expected) => {
+  ] as [string, ModifierGroupRow[], [string, number][]][])('auto-selection: %s', (_name, groups, expected) => {
     const of = itemWith(...groups);
     expect(names(autoSelectModifiers(of))).toEqual(expected);
   });
@@ -63,7 +63,7 @@ describe('modifier choice rules', () => {
     ['minus on an unchosen one is ignored', [['Sauce', 0, 0, [['BBQ', 0]]]], ['-BBQ'], [], ['-BBQ:ignored']],
     ['a sold-out modifier cannot be chosen', [['Sauce', 0, 0, [['BBQ', 0, true]]]], ['+BBQ'], [], ['+BBQ:ignored']],
     ['minus works on a full category', [['Sauce', 0, 1, [['BBQ', 0], ['Mayo', 0]]]], ['+BBQ', '-BBQ', '+Mayo'], [['Mayo', 1]], []],
-  ] as [string, ModifierGroupSpec[], string[], [string, number][], string[]][])('presses: %s', (_name, groups, steps, expected, refused) => {
+  ] as [string, ModifierGroupRow[], string[], [string, number][], string[]][])('presses: %s', (_name, groups, steps, expected, refused) => {
     const of = itemWith(...groups);
     const result = press(of, steps);
     expect(names(result.chosen)).toEqual(expected);
@@ -112,7 +112,7 @@ describe('modifier choice rules', () => {
     ['a required category with one left', [['Size', 1, 1, [['Regular', 0, true], ['Large', 1]]]], false],
     ['an exact 2 with one left (taken twice)', [['Sides', 2, 2, [['Fries', 0]]]], false],
     ['a required category without modifiers', [['Size', 1, 0, []]], true],
-  ] as [string, ModifierGroupSpec[], boolean][])('unmeetable: %s → %s', (_name, groups, expected) => {
+  ] as [string, ModifierGroupRow[], boolean][])('unmeetable: %s → %s', (_name, groups, expected) => {
     expect(modifiersUnmeetable(itemWith(...groups))).toBe(expected);
   });
 });

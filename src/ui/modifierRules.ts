@@ -67,7 +67,7 @@ export function chosenCount(item: Item | null | undefined, chosen: readonly Invo
   return chosen.reduce((sum, entry) => (categoryOf.get(entry.item_uid) === categoryUid ? sum + entry.quantity : sum), 0);
 }
 
-export function hasRoom(item: Item | null | undefined, chosen: readonly InvoiceCoreLine[], category: ItemModifierCategory): boolean {
+function hasRoom(item: Item | null | undefined, chosen: readonly InvoiceCoreLine[], category: ItemModifierCategory): boolean {
   const { max } = limitsOf(category);
   return max === 0 || chosenCount(item, chosen, category.uid) < max;
 }

@@ -1,5 +1,6 @@
 // The SignalR JSON hub protocol: records ended by the 0x1E separator, the
 // handshake, and the message shapes this server reads and writes.
+import { isObject } from '../../http/index.ts';
 
 export const RECORD_SEPARATOR = '\x1e';
 
@@ -192,8 +193,4 @@ function optionalString(value: unknown, field: string): string | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') throw new Error(`Invalid message: ${field} must be text.`);
   return value;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

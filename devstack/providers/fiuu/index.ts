@@ -5,9 +5,6 @@ export {
   TerminalActionError,
   TERMINAL_ACTIONS,
   CLOUDECR_FAULTS,
-  TIMEOUT_CODES,
-  DEFAULT_ACCESS_TTL_MS,
-  DEFAULT_REFRESH_TTL_MS,
   type SimSale,
   type SimVoid,
   type SimTransaction,
@@ -19,10 +16,6 @@ export {
 export {
   generateCloudEcrRegister,
   cloudEcrRegisterFromDeviceSettings,
-  kioskEtcOf,
-  DEMO_POS_ID,
-  DEMO_MERCHANT_ID,
-  DEMO_DEVICE_ID,
   type CloudEcrRegister,
   type FiuuKioskEtc,
 } from './registers.ts';

@@ -5,7 +5,6 @@ export { SmoochPayDesk, TERMINAL_ACTIONS, TerminalActionError, FAILURE_OUTCOMES,
 export { CallbackReceiver, CallbackSender, callbackSignature, SIGNATURE_HEADER, type ReceivedCallback } from './callbacks.ts';
 export { generateSmoochPayKeys, smoochPayKeysFromDeviceSettings, type SmoochPayKeyPair, type SmoochPayMerchant } from './merchants.ts';
 export { smoochPayProxyPlugin } from './proxyPlugin.ts';
-export { PAGE_ROOT as SMOOCHPAY_PAGE_ROOT, API_ROOT as SMOOCHPAY_API_ROOT, CALLBACK_PATH as SMOOCHPAY_CALLBACK_PATH } from './terminalPage.ts';
 
 /** Lines for `npm start`: the API, its terminal page and the callback receiver. */
 export function describeSmoochPay(simulator: { apiBaseUrl: string; pageUrl: string; receiverUrl: string }): string[] {

@@ -3,7 +3,6 @@ export { startYeahPaySimulator, type YeahPaySimulator, type YeahPaySimulatorOpti
 export {
   YeahPayAcceptance,
   TerminalActionError,
-  ResultCode,
   TERMINAL_ACTIONS,
   TERMINAL_FAULTS,
   type SimCharge,
@@ -15,9 +14,9 @@ export {
   type TerminalView,
   type FaultSetting,
 } from './acceptance.ts';
-export { generateYeahPayApp, yeahPayAppFromDeviceSettings, DEMO_APP_ID, DEMO_DEVICE_SN, type YeahPayApp, type YeahPayKioskEtc } from './apps.ts';
+export { generateYeahPayApp, yeahPayAppFromDeviceSettings, type YeahPayApp, type YeahPayKioskEtc } from './apps.ts';
 export { yeahPayProxyPlugin } from './proxyPlugin.ts';
-export { terminalPagePath, terminalJsonPath, PAGE_ROOT as YEAHPAY_PAGE_ROOT } from './terminalPage.ts';
+export { terminalPagePath, terminalJsonPath } from './terminalPage.ts';
 
 /** Lines for `npm start`: the service and the page of each terminal. */
 export function describeYeahPay(simulator: { url: string; pageUrl: string; terminalPageUrl(sn: string): string }, deviceSns: readonly string[]): string[] {

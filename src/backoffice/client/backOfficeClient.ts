@@ -1,7 +1,6 @@
 import { getSetting } from '@/platform';
 import { BACK_OFFICE_TIMEOUT_MS, sendHttpRequest, type HttpResponse, type HttpTransportOptions, type RequestOptions } from '@/store';
-import { getSecureStorage } from '../secure';
-import type { SecureStorage } from '../secure';
+import { getSecureStorage, type SecureStorage } from '../secure';
 
 /** Calls on the back office that answer the whole HTTP response; callers read the envelope from `data`. */
 export interface BackOfficeClient {

@@ -9,8 +9,7 @@ import {
 import { CoreServices, type ServiceContainer } from '@/store';
 import { createBackOfficeClient, type BackOfficeClient } from './backOfficeClient';
 import { getBrowserLogClient, type BrowserLogClient } from '../logging';
-import { getSecureStorage } from '../secure';
-import type { SecureStorage } from '../secure';
+import { getSecureStorage, type SecureStorage } from '../secure';
 
 /** What the device and logger stores reach outside themselves; tests put stand-ins here. */
 export interface BackOfficeDependencies {

@@ -14,8 +14,7 @@ import { RESOURCES, startBackOffice, type AccessGrant, type BackOffice, type Bac
 import { RecordingEventLogger } from '@test-support/eventLog';
 import { accessToken, MemoryStorage, TEST_VAULT_SALT, storeTokenResponse } from '@test-support/secureStorage';
 import { testServiceOptions } from '@test-support/store';
-import { createBackOfficeClient } from '../client';
-import { provideBackOfficeDependencies } from '../client';
+import { createBackOfficeClient, provideBackOfficeDependencies } from '../client';
 import { setupCoreServices } from '..';
 import { useDeviceStore } from '../stores';
 import { createHubConnection } from './hubConnectionFactory';

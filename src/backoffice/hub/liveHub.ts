@@ -4,8 +4,7 @@ import { CoreServices, type ServiceContainer, type ServiceOptions } from '@/stor
 import { shippedEventLogger, type EventLogger } from '../logging';
 import { createHubConnection, type HubConnectionFactory, type HubConnectionLike } from './hubConnectionFactory';
 import { hubUrl } from './hubUrl';
-import { getSecureStorage } from '../secure';
-import { SecureItem } from '../secure';
+import { getSecureStorage, SecureItem } from '../secure';
 import { SyncHandlers, type HubMessage } from './syncHandlers';
 
 export const FIRST_RETRY_DELAY_MS = 3_000;

@@ -1,7 +1,6 @@
 import { errorMessage, type AppEvents } from '@/platform';
 import type { ServiceContainer } from '@/store';
-import type { EventLogger } from '../logging';
-import { redactFields } from '../logging';
+import { type EventLogger, redactFields } from '../logging';
 
 /** The argument of the hub's "sync" call. */
 export interface HubMessage {

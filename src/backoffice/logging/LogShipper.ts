@@ -97,13 +97,3 @@ export function getLogShipper(): LogShipper {
   shared ??= new LogShipper();
   return shared;
 }
-
-/** Info record on the kiosk's log shipper. */
-export function logInfo(message: string, fields: LogFields = {}): void {
-  getLogShipper().info(message, fields);
-}
-
-/** Error record on the kiosk's log shipper. */
-export function logError(message: string, fields: LogFields = {}): void {
-  getLogShipper().error(message, fields);
-}

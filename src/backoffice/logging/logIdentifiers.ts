@@ -1,5 +1,4 @@
-import { PlainStorageKey, SecureItem } from '../secure';
-import { SecureStorage, type KeyValueStorage } from '../secure';
+import { PlainStorageKey, SecureItem, SecureStorage, type KeyValueStorage } from '../secure';
 
 export const UNKNOWN = 'unknown';
 

@@ -2,12 +2,9 @@ import { UserManager, WebStorageStateStore, type User } from 'oidc-client-ts';
 import { detectPlatform, getSetting, isNativeMobile, type PlatformInfo, errorMessage } from '@/platform';
 import { CoreServices } from '@/store';
 import { AuthService, revokeRefreshToken, userManagerSettings, type AuthEvent } from './authService';
-import { bytesToBase64 } from '../secure';
-import { getSecureStorage } from '../secure';
-import type { SecureStorage } from '../secure';
+import { bytesToBase64, getSecureStorage, type SecureStorage, PlainStorageKey, SecureItem } from '../secure';
 import { resetHooks, type ResetHooks } from './signOutAndReset';
 import { identityAuthority, signInUris } from './signInUris';
-import { PlainStorageKey, SecureItem } from '../secure';
 import { TokenResponseStore } from './tokenResponseStore';
 
 export interface BuildAuthOptions {

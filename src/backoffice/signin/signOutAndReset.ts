@@ -1,6 +1,4 @@
-import { PlainStorageKey, SecureItem } from '../secure';
-import type { SecureStorage } from '../secure';
-import { getSecureStorage } from '../secure';
+import { PlainStorageKey, SecureItem, type SecureStorage, getSecureStorage } from '../secure';
 import { errorMessage } from '@/platform';
 
 /**

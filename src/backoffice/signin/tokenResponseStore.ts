@@ -1,7 +1,5 @@
 import type { StateStore } from 'oidc-client-ts';
-import { base64ToText, bytesToBase64 } from '../secure';
-import type { KeyValueStorage } from '../secure';
-import { PlainStorageKey } from '../secure';
+import { base64ToText, bytesToBase64, type KeyValueStorage, PlainStorageKey } from '../secure';
 
 /**
  * The sign-in component's token storage: the one signed-in user's token response,

@@ -4,8 +4,7 @@ import type { PlatformInfo } from '@/platform';
 import { isHttpError } from '@/store';
 import { LocalHttpServer, type Reply } from '@test-support/localHttpServer';
 import { MemoryStorage, TEST_VAULT_SALT, signIn } from '@test-support/secureStorage';
-import { createBackOfficeClient } from '../client';
-import { provideBackOfficeDependencies } from '../client';
+import { createBackOfficeClient, provideBackOfficeDependencies } from '../client';
 import { useDeviceStore } from './deviceStore';
 import { SecureStorage } from '../secure';
 

@@ -2,13 +2,11 @@ import { defineStore } from 'pinia';
 import { merchantApiPath } from '@/store';
 import { ref } from 'vue';
 import { SystemError } from '@/records';
-import { backOfficeDependencies as deps } from '../client';
+import { backOfficeDependencies as deps, envelopeData, envelopeError } from '../client';
 import type { Device } from './deviceRecord';
-import { envelopeData, envelopeError } from '../client';
-import { getHardwareId } from '../secure';
+import { getHardwareId, SecureItem } from '../secure';
 import { IminPrinterSetup } from './iminPrinterSetup';
 import { useLoggerStore } from '../logging';
-import { SecureItem } from '../secure';
 
 const hasText = (value: unknown): value is string => typeof value === 'string' && value !== '';
 

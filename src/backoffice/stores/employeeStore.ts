@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia';
 import { ref, toRaw } from 'vue';
 import type { Employee, Shift } from '@/records';
-import { EmployeeRoleService, EmployeeService, once, useLiveQuery } from '@/store';
+import { EmployeeService, once, useLiveQuery } from '@/store';
 import { errorMessage } from '@/platform';
 import { liveStoreDependencies as deps, requireServices } from './liveStoreDependencies';
 import { SecureItem } from '../secure';
@@ -22,7 +22,6 @@ export const useEmployeeStore = defineStore('employee', () => {
   const currentStaff = ref<Employee | null>(null);
   const startShift = ref<Shift | null>(null);
   const getService = once(() => requireServices().getService(EmployeeService));
-  const getRoleService = once(() => requireServices().getService(EmployeeRoleService));
 
   function load(): void {
     let stored: string | null;
@@ -81,7 +80,6 @@ export const useEmployeeStore = defineStore('employee', () => {
     startShift,
     load,
     getService,
-    getRoleService,
     autoQuery: live.start,
     stopLiveQuery: live.stop,
     getList,

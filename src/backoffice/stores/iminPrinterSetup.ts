@@ -1,8 +1,7 @@
 import { ConnectionType, Printer, PrinterProtocol, PrinterStatus, PrinterType } from '@/printing/records';
 import type { RecordService, StoredDocument } from '@/store';
-import { backOfficeDependencies as deps } from '../client';
+import { backOfficeDependencies as deps, envelopeError } from '../client';
 import type { Device } from './deviceRecord';
-import { envelopeError } from '../client';
 import { errorMessage } from '@/platform';
 
 export interface IminSetupLog {

@@ -1,7 +1,6 @@
 import { CoreServices, type ServiceContainer } from '@/store';
 import { shippedEventLogger, type EventLogger } from '../logging';
-import { getSecureStorage } from '../secure';
-import type { SecureStorage } from '../secure';
+import { getSecureStorage, type SecureStorage } from '../secure';
 
 /** What the `config` and `employee` stores reach outside themselves; tests put stand-ins here. */
 export interface LiveStoreDependencies {

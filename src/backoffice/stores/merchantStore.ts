@@ -2,8 +2,7 @@ import { defineStore } from 'pinia';
 import { merchantApiPath } from '@/store';
 import { ref } from 'vue';
 import { SystemError } from '@/records';
-import { backOfficeDependencies as deps } from '../client';
-import { envelopeData, envelopeError, envelopeErrorCode } from '../client';
+import { backOfficeDependencies as deps, envelopeData, envelopeError, envelopeErrorCode } from '../client';
 import { SecureItem } from '../secure';
 
 /** An outlet of the merchant list, as far as the kiosk reads it. */
@@ -22,7 +21,6 @@ export interface MerchantAsset {
   tags?: string[];
   tag?: string;
 }
-
 
 /** The outlets of an outlet-list answer: only a 200 with `error_code` 0 counts. */
 export function outletsOf(status: number, body: unknown): Outlet[] {

@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { attachOutlet, finishOutletSetup, OutletSetupError, type OutletSetupSteps } from './outletSetup';
-import { SecureItem } from '../secure';
-import type { SecureStorage } from '../secure';
+import { SecureItem, type SecureStorage } from '../secure';
 
 function memorySecure() {
   const items = new Map<string, string>();

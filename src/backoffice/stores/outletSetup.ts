@@ -1,7 +1,6 @@
 import { CoreServices, PaymentMethodService } from '@/store';
 import type { Outlet } from './merchantStore';
-import type { SecureStorage } from '../secure';
-import { SecureItem } from '../secure';
+import { SecureItem, type SecureStorage } from '../secure';
 import { errorMessage } from '@/platform';
 
 /** The step of the outlet set-up that failed, for the message staff see. */

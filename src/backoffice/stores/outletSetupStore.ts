@@ -4,8 +4,7 @@ import { appEvents, detectPlatform, errorMessage, isNativeMobile, type AppEvents
 import { CoreServices } from '@/store';
 import { createBackOfficeClient } from '../client';
 import { useLoggerStore } from '../logging';
-import { getSecureStorage } from '../secure';
-import type { SecureStorage } from '../secure';
+import { getSecureStorage, type SecureStorage } from '../secure';
 import type { AuthEvent } from '../signin';
 import { useDeviceStore } from './deviceStore';
 import { outletsOf, useMerchantStore, type Outlet } from './merchantStore';
@@ -134,6 +133,13 @@ export const useOutletSetupStore = defineStore('outletSetup', () => {
     watchdog = undefined;
   }
 
+  /** Whatever attempt is under way is dropped: its late outcome changes nothing. */
+  function abandonAttempt(): void {
+    clearWatchdog();
+    attempt += 1;
+    attaching = false;
+  }
+
   function fail(step: OutletSetupFailureStep, reason: string): void {
     clearWatchdog();
     failure.value = { step, reason, text: setupFailureText[step] };
@@ -155,8 +161,7 @@ export const useOutletSetupStore = defineStore('outletSetup', () => {
     clearWatchdog();
     // Covers the steps as well as the data: a step that hangs also ends in a way out.
     watchdog = setTimeout(() => {
-      attempt += 1;
-      attaching = false;
+      abandonAttempt();
       fail('sync_timeout', '');
     }, SYNC_WAIT_MS);
     try {
@@ -208,9 +213,7 @@ export const useOutletSetupStore = defineStore('outletSetup', () => {
    * fails: credentials left behind would send the reload past the outlet list.
    */
   async function backToList(): Promise<void> {
-    clearWatchdog();
-    attempt += 1;
-    attaching = false;
+    abandonAttempt();
     try {
       await deps.dropDatabase();
     } catch (error) {
@@ -225,9 +228,7 @@ export const useOutletSetupStore = defineStore('outletSetup', () => {
   }
 
   async function signOut(): Promise<void> {
-    clearWatchdog();
-    attempt += 1;
-    attaching = false;
+    abandonAttempt();
     try {
       await (await deps.signin()).signOutAndReset();
     } catch (error) {
@@ -244,8 +245,7 @@ export const useOutletSetupStore = defineStore('outletSetup', () => {
     close();
     const mine = session;
     onReady = whenReady;
-    attempt += 1;
-    attaching = false;
+    abandonAttempt();
     outlets.value = [];
     loading.value = false;
     chosenOutlet.value = null;

@@ -64,7 +64,7 @@ interface ConflictRule {
   message: string;
 }
 
-export const DEFAULT_REF_PREFIX = '01';
+const DEFAULT_REF_PREFIX = '01';
 /** Logged when stock or the pick-up screen could not follow a payment the back office already holds. */
 export const FOLLOW_UP_FAILED = 'invoice_follow_up_failed';
 
@@ -283,15 +283,7 @@ export class InvoiceService extends InvoiceLineEditor {
    * kitchen's jobs again (a back office that already stored the order answers it as done).
    */
   async directPayInvoice(order: Invoice, ...args: DirectPayArgs): Promise<DirectPayInvoiceBody> {
-    const marks = rememberMarks(order);
-    let body: DirectPayInvoiceBody;
-    try {
-      body = await this.buildDirectPayInvoice(order, ...args);
-      await this.sendDirectPayInvoice(body);
-    } catch (error) {
-      restoreMarks(order, marks);
-      throw error;
-    }
+    const body = await this.withMarks(order, async () => this.sendDirectPayInvoice(await this.buildDirectPayInvoice(order, ...args)));
     await this.applyPaymentFollowUps(order, 'directPayInvoice');
     return body;
   }

@@ -150,9 +150,9 @@ export class OrderPrintJobBuilder {
     numberLabelUnits(lines);
     const jobs: PrintJob[] = [];
     for (const printer of printers) {
+      const template = await this.lookup.getTemplate(printer.print_template_uid);
+      if (!template || !template.commands) continue;
       for (const unit of linesForPrinter(lines, printer.uid, 'label_printers_uids')) {
-        const template = await this.lookup.getTemplate(printer.print_template_uid);
-        if (!template || !template.commands) continue;
         const commands = this.render(template, printer, 'label', () =>
           this.renderer.renderLabelCommands(template.commands, { invoice: { ...copy, lines: [unit] }, config: settingsTree(settings) }, template.uid),
         );

@@ -2,12 +2,12 @@ import { UNSET_PRINTING_SEQUENCE, type InvoiceCoreLine, type InvoiceLine, type I
 import type { Printer, PrintJob } from '@/printing/records';
 
 /** Job order of a job without a print sequence. */
-export const UNSET_PRINT_SEQUENCE = 999;
+const UNSET_PRINT_SEQUENCE = 999;
 
 const given = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value !== 0;
 
 /** A line's place on a slip: its item's printing sequence, else its sequence, else last. */
-export function lineSequence(line: Pick<InvoiceLine, 'item'>): number {
+function lineSequence(line: Pick<InvoiceLine, 'item'>): number {
   const item = line.item as Partial<Item> | undefined;
   if (given(item?.printing_sequence)) return item.printing_sequence;
   if (given(item?.sequence)) return item.sequence;

@@ -32,7 +32,7 @@ export interface FiuuRouteDeps {
   tracker?: PendingPaymentTracker;
 }
 
-export const RETRY_ATTEMPTS = 10;
+const RETRY_ATTEMPTS = 10;
 export const RETRY_INTERVAL_MS = 2000;
 
 const isObject = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);

@@ -9,7 +9,7 @@ import {
 import type { CloudEcrResponse } from './CloudEcrClient';
 
 /** Response codes meaning the terminal timed out. */
-export const TIMEOUT_RESPONSE_CODES: readonly string[] = ['40810', '310'];
+const TIMEOUT_RESPONSE_CODES: readonly string[] = ['40810', '310'];
 
 type Outcome = 'success' | 'pending' | 'failed';
 

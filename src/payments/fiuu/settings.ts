@@ -28,9 +28,9 @@ export interface CloudEcrSettings {
   printCount: number;
 }
 
-export const DEFAULT_API_VERSION = 'v1';
-export const DEFAULT_TIMEOUT_MS = 90_000;
-export const DEFAULT_PRINT_COUNT = 0;
+const DEFAULT_API_VERSION = 'v1';
+const DEFAULT_TIMEOUT_MS = 90_000;
+const DEFAULT_PRINT_COUNT = 0;
 
 const REQUIRED = ['posId', 'password', 'secretKey', 'merchantId', 'deviceId'] as const;
 

@@ -38,7 +38,7 @@ export function cloudEcrDatetime(at: Date): string {
 }
 
 /** Leaves out fields whose value is absent, as the wire form does. */
-export function withoutAbsent(data: TransData): TransData {
+function withoutAbsent(data: TransData): TransData {
   const kept: TransData = {};
   for (const [key, value] of Object.entries(data)) if (value !== undefined) kept[key] = value;
   return kept;

@@ -22,7 +22,7 @@ const CARD_LABEL = 'Mastercard';
 const pad = (value: number) => String(value).padStart(2, '0');
 
 /** UTC as the 14 digits year, month, day, hours, minutes, seconds. */
-export function utcDigits(date: Date): string {
+function utcDigits(date: Date): string {
   return `${date.getUTCFullYear()}${pad(date.getUTCMonth() + 1)}${pad(date.getUTCDate())}${pad(date.getUTCHours())}${pad(date.getUTCMinutes())}${pad(date.getUTCSeconds())}`;
 }
 

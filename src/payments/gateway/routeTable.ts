@@ -11,7 +11,7 @@ export const PaymentMethodKey = {
   Shouqianba: 'CRES',
 } as const;
 
-export const FIUU_ROUTE_NAME = 'Fiuu';
+const FIUU_ROUTE_NAME = 'Fiuu';
 
 export interface PaymentGatewayOptions {
   /** The payment integrations' log channel. */
@@ -26,7 +26,7 @@ export interface PaymentGatewayOptions {
   fiuu?: Omit<FiuuRouteDeps, 'log' | 'now' | 'random'>;
 }
 
-export function createRouteTable(options: PaymentGatewayOptions): RouteTable {
+function createRouteTable(options: PaymentGatewayOptions): RouteTable {
   const now = options.now ?? (() => Date.now());
   const random = options.random ?? Math.random;
   const routes: Record<string, PaymentRoute> = {};

@@ -20,7 +20,7 @@ import { RecordingEventLogger } from '@test-support/eventLog';
 import { seedLifecycleOutlet, type LifecycleOutlet } from '@test-support/lifecycleOutlet';
 import { freshDatabase, RecordingHttpClient, testServiceOptions } from '@test-support/store';
 import { resolveInvoiceService, resolveOrderLifecycle } from '../invoiceService';
-import { BackOfficeInvoiceService, registerInvoiceService, unregisterInvoiceService } from './index';
+import { BackOfficeInvoiceService } from './index';
 
 const M = 'api/v5/merchants/mnt_test';
 const DEVICE = 'dev_test';
@@ -493,18 +493,12 @@ describe('as the "Invoice" model service', () => {
     expect(isSystemError(new InvoiceConflictError('outdated invoice', 'outdated invoice', null))).toBe(true);
   });
 
-  it.each([
-    ['registered', true],
-    ['not registered yet', false],
-  ])('is what the checkout gets as its order service and lifecycle while %s', async (_case, registered) => {
-    if (registered) registerInvoiceService();
+  it('is what the checkout gets as its order lifecycle, built on the container while its "Invoice" is the plain record service', async () => {
     const container = await ServiceContainer.init(testServiceOptions());
     try {
-      expect((await resolveInvoiceService(container)).fromContainer).toBe(registered);
+      expect((await resolveInvoiceService(container)).fromContainer).toBe(false);
       expect(await resolveOrderLifecycle(container)).toBeInstanceOf(BackOfficeInvoiceService);
-      if (registered) expect(await container.getServiceByName('Invoice')).toBeInstanceOf(BackOfficeInvoiceService);
     } finally {
-      unregisterInvoiceService();
       container.dataSource?.close();
     }
   });

@@ -1,2 +1,1 @@
 export { BackOfficeInvoiceService } from './BackOfficeInvoiceService';
-export { registerInvoiceService, unregisterInvoiceService } from './registerInvoiceService';

@@ -46,7 +46,7 @@ export interface ProviderContext {
 export const JournalProvider = { SmoochPay: 'smoochpay', Shouqianba: 'shouqianba', YeahPay: 'yeahpay', Crm: 'crm' } as const;
 
 /** SmoochPay "failed" answers are final only after this many. */
-export const SMOOCHPAY_MAX_FAILURES = 10;
+const SMOOCHPAY_MAX_FAILURES = 10;
 
 const text = (value: unknown) => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
 
@@ -176,17 +176,13 @@ export function isDecidedYeahPayRefusal(result: YeahPayResult): boolean {
 
 const lastFour = (value: unknown) => (typeof value === 'string' ? value.slice(-4) : '');
 
-interface YeahPayTexts {
-  /** "YeahPay " or "YeahPayQR ". */
-  tag: string;
-}
-
-function yeahPayCancel(context: ProviderContext, texts: YeahPayTexts, orderId: string, failedEntry: string) {
+/** `tag` is "YeahPay " or "YeahPayQR ", as the log lines name the provider. */
+function yeahPayCancel(context: ProviderContext, tag: string, orderId: string, failedEntry: string) {
   const { ops, log } = context;
   const uid = context.order().uid;
   return async (): Promise<CancelOutcome> => {
     const result = await ops.cancelYeahPayOrder(orderId);
-    log.info(`${texts.tag}: Cancel Order, Invoice ${uid}, Order ${orderId}`, { result });
+    log.info(`${tag}: Cancel Order, Invoice ${uid}, Order ${orderId}`, { result });
     if (result?.success) return { kind: 'cancelled' };
     log.error(failedEntry, { result });
     // The terminal is already taking the payment: the dialog goes on waiting for it.
@@ -202,7 +198,6 @@ export function yeahPayCardProvider(context: ProviderContext): ChargeProvider {
   const amount = order.grand_total;
   const orderId = chargeOrderId(ChargeIdPrefix.YeahPayCard, order.ref_id, (context.now ?? (() => new Date()))());
   const deviceConsole = context.console ?? console;
-  const texts = { tag: 'YeahPay ' };
   return {
     code: 'YEAP',
     journalName: JournalProvider.YeahPay,
@@ -245,7 +240,7 @@ export function yeahPayCardProvider(context: ProviderContext): ChargeProvider {
     queryFailed(error) {
       log.error(`YeahPay : Error Query Status, Invoice ${uid}, Order ${orderId}`, { error: errorDetail(error) });
     },
-    cancel: yeahPayCancel(context, texts, orderId, `YeahPay : Cancel Order Failed, Invoice ${uid}, Order ${orderId}`),
+    cancel: yeahPayCancel(context, 'YeahPay ', orderId, `YeahPay : Cancel Order Failed, Invoice ${uid}, Order ${orderId}`),
     cancelFailed(error) {
       log.error(`YeahPay : Error Cancel Order, Invoice ${uid}, Order ${orderId}`, { error: errorDetail(error) });
     },
@@ -256,7 +251,7 @@ export function yeahPayCardProvider(context: ProviderContext): ChargeProvider {
 }
 
 /** The YeahPay pay way of a terminal QR payment code. */
-export function terminalPayWay(paymentCode: string): string {
+function terminalPayWay(paymentCode: string): string {
   return paymentCode === 'YPAO' ? YeahPayPayWay.ALIPAY : YeahPayPayWay.WECHAT_PAY;
 }
 
@@ -306,7 +301,7 @@ export function yeahPayQRProvider(context: ProviderContext, paymentCode: string)
     queryFailed(error) {
       log.error(`YeahPayQR : Error Query Status, Invoice ${uid}, Order ${orderId}`, { error: errorDetail(error) });
     },
-    cancel: yeahPayCancel(context, { tag: 'YeahPayQR ' }, orderId, `YeahPayQR : Cancel Order Failed, Invoice ${uid}`),
+    cancel: yeahPayCancel(context, 'YeahPayQR ', orderId, `YeahPayQR : Cancel Order Failed, Invoice ${uid}`),
     cancelFailed(error) {
       log.error(`YeahPayQR : Error Cancel Order, Invoice ${uid}`, { error: errorDetail(error) });
     },

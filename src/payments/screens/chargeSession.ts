@@ -72,7 +72,7 @@ export interface ChargeSessionDeps {
 
 export type ChargePhase = 'loading' | 'scan' | 'success' | 'failed';
 
-export const CANCEL_TIMEOUT_MS = 20_000;
+const CANCEL_TIMEOUT_MS = 20_000;
 
 /**
  * One opening of a payment dialog: the charge, its polling, the countdown and cancel.

@@ -18,7 +18,7 @@ export interface SettledCharge {
 
 const MAX_PER_ORDER = 8;
 const MAX_ORDERS = 16;
-export const EARLIER_CANCEL_TIMEOUT_MS = 20_000;
+const EARLIER_CANCEL_TIMEOUT_MS = 20_000;
 
 /**
  * Charges of an order that were left undecided (a time-out, a cancel the provider did not

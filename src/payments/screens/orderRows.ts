@@ -65,7 +65,7 @@ export function componentTags(component: InvoiceLine, lines: readonly InvoiceLin
 }
 
 /** Where modifiers of a category the item does not list go. */
-export const OTHER_MODIFIERS_GROUP = '其他';
+const OTHER_MODIFIERS_GROUP = '其他';
 
 /** A modifier's tag on a plain row: its name, then its price when it costs extra. */
 export function modifierTag(modifier: InvoiceCoreLine, locale: string): string {

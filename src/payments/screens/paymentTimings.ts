@@ -37,8 +37,8 @@ export function usePaymentTimings(): PaymentTimings {
 }
 
 /** Query parameters that cap every payment countdown and every poll interval. */
-export const PAYMENT_COUNTDOWN_PARAM = 'payment_countdown_s';
-export const PAYMENT_POLL_PARAM = 'payment_poll_ms';
+const PAYMENT_COUNTDOWN_PARAM = 'payment_countdown_s';
+const PAYMENT_POLL_PARAM = 'payment_poll_ms';
 
 const MIN_COUNTDOWN_S = 3;
 const MIN_POLL_MS = 200;

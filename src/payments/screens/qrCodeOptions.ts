@@ -1,11 +1,11 @@
 import type { Options, TypeNumber } from 'qr-code-styling';
 
 /** The version the payment codes are drawn at, so that every code on the kiosk looks the same. */
-export const QR_VERSION = 8;
+const QR_VERSION = 8;
 /** What a version-8 code at level L holds in byte mode. */
-export const QR_V8_L_BYTE_CAPACITY = 192;
+const QR_V8_L_BYTE_CAPACITY = 192;
 /** Share of the code's width the picture in the middle takes. */
-export const QR_IMAGE_SIZE = 0.3;
+const QR_IMAGE_SIZE = 0.3;
 /** Module colour when none is given: the theme's QR brand colour. */
 export const QR_BRAND_COLOUR = '#7b1f7d';
 export const QR_BACKGROUND = '#ffffff';

@@ -19,9 +19,9 @@ export interface QRProviderContext {
   method: string;
 }
 
-export const NO_FOMOPAY_TERMINAL = 'No FOMOPAY terminal ID found';
-export const NO_PAYNOW_INTEGRATION = 'No active PAYNOW integration is available';
-export const NO_QR_IN_ANSWER = 'Failed to get QR code from payment result';
+const NO_FOMOPAY_TERMINAL = 'No FOMOPAY terminal ID found';
+const NO_PAYNOW_INTEGRATION = 'No active PAYNOW integration is available';
+const NO_QR_IN_ANSWER = 'Failed to get QR code from payment result';
 
 const record = (value: unknown): Record<string, unknown> => (value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {});
 const filled = (value: unknown): value is string => typeof value === 'string' && value !== '';

@@ -16,7 +16,7 @@ export interface ShouqianbaClientOptions {
   timeoutMs?: number;
 }
 
-export const REQUEST_TIMEOUT_MS = 15_000;
+const REQUEST_TIMEOUT_MS = 15_000;
 const METHOD = 'shouqianba';
 
 export const SQB_PATHS = {

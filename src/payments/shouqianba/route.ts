@@ -32,7 +32,7 @@ export interface ShouqianbaRouteOptions {
   timeoutMs?: number;
 }
 
-export const SHOUQIANBA_ROUTE_NAME = 'Shouqianba';
+const SHOUQIANBA_ROUTE_NAME = 'Shouqianba';
 const CARD_METHOD = 'sqb-card';
 
 /** `order_status` of an answer to the payment's state; an order the provider does not know yet is pending. */
@@ -51,7 +51,7 @@ export function paymentStatusOf(biz: ShouqianbaBizResponse | undefined): Payment
   }
 }
 
-export function refundStatusOf(bizCode: unknown): RefundStatus {
+function refundStatusOf(bizCode: unknown): RefundStatus {
   if (bizCode === SqbBizCode.RefundSuccess) return 'success';
   if (bizCode === SqbBizCode.RefundInProgress) return 'pending';
   return 'failed';

@@ -1,10 +1,10 @@
 import { ValidationError } from '@/payments/gateway/model';
 
 /** The regions the provider runs an API in, and the currency each charges in. */
-export const SHOUQIANBA_REGIONS = { china: 'CNY', malaysia: 'MYR', singapore: 'SGD' } as const;
+const SHOUQIANBA_REGIONS = { china: 'CNY', malaysia: 'MYR', singapore: 'SGD' } as const;
 export type ShouqianbaRegion = keyof typeof SHOUQIANBA_REGIONS;
-export const DEFAULT_REGION: ShouqianbaRegion = 'singapore';
-export const DEFAULT_OPERATOR = 'Default';
+const DEFAULT_REGION: ShouqianbaRegion = 'singapore';
+const DEFAULT_OPERATOR = 'Default';
 /** The `api_url` of a development browser: the dev server's proxy to the provider. */
 export const SQB_BROWSER_PREFIX = '/sqb-api';
 

@@ -14,7 +14,7 @@ export interface SmoochPayClientOptions {
   simulationStore?: SmoochPaySimulationStore;
 }
 
-export const SMOOCHPAY_TIMEOUT_MS = 15_000;
+const SMOOCHPAY_TIMEOUT_MS = 15_000;
 export const CREATE_CHARGE_PATH = 'key/payment/request';
 export const GET_CHARGE_PATH = 'key/payment/query';
 

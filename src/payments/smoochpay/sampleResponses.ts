@@ -1,15 +1,15 @@
-import type { SmoochPayChargeAnswer } from './types';
+import type { SmoochPayChargeAnswer, SmoochPayOrder } from './types';
 
 // Simulated answers, one per status the simulation steps through. Identifiers and card
 // values are placeholders; `buildResponse` fills in the charge's own id, amount and times.
 
 const STAMP = '2025-01-01T00:00:00.000Z';
 
-const pending: SmoochPayChargeAnswer = {
-  ok: true,
-  order: {
+// The order fields every answer carries, whatever its status.
+function orderHeader(status: string): SmoochPayOrder {
+  return {
     id: 0,
-    status: 'pending',
+    status,
     amount: '0.00',
     currency: 'SGD',
     callbackUrl: '',
@@ -18,22 +18,15 @@ const pending: SmoochPayChargeAnswer = {
     merchantId: 1001,
     merchantKeyId: 2001,
     type: 'api',
-  },
-};
+  };
+}
+
+const pending: SmoochPayChargeAnswer = { ok: true, order: orderHeader('pending') };
 
 const completed: SmoochPayChargeAnswer = {
   ok: true,
   order: {
-    id: 0,
-    status: 'completed',
-    amount: '0.00',
-    currency: 'SGD',
-    callbackUrl: '',
-    createdAt: STAMP,
-    updatedAt: STAMP,
-    merchantId: 1001,
-    merchantKeyId: 2001,
-    type: 'api',
+    ...orderHeader('completed'),
     otherParams: {
       selectedPaymentMethod: { id: 31, type: 'card', acquirer: 'SIMULATED-ACQUIRER', acquirerMid: '000000000000001', acquirerTid: '00000001' },
     },
@@ -70,36 +63,23 @@ const completed: SmoochPayChargeAnswer = {
   },
 };
 
+const notAvailable = {
+  Status: 'FAILED',
+  onTransactionResult: 'FAILED',
+  onTransactionOutCome: 'NOT_AVAILABLE',
+  outcome: 'E1001 The payment service is not available.\nPlease try again later.',
+  unknown: '',
+};
+
 const failed: SmoochPayChargeAnswer = {
   ok: true,
   order: {
-    id: 0,
-    status: 'failed',
-    amount: '0.00',
-    currency: 'SGD',
-    callbackUrl: '',
-    createdAt: STAMP,
-    updatedAt: STAMP,
-    merchantId: 1001,
-    merchantKeyId: 2001,
-    type: 'api',
+    ...orderHeader('failed'),
     internalInfo: {
       logs: [
         {
-          rspRes: {
-            Status: 'FAILED',
-            onTransactionResult: 'FAILED',
-            onTransactionOutCome: 'NOT_AVAILABLE',
-            outcome: 'E1001 The payment service is not available.\nPlease try again later.',
-            unknown: '',
-          },
-          paymentFailedMsg: {
-            Status: 'FAILED',
-            onTransactionResult: 'FAILED',
-            onTransactionOutCome: 'NOT_AVAILABLE',
-            outcome: 'E1001 The payment service is not available.\nPlease try again later.',
-            unknown: '',
-          },
+          rspRes: { ...notAvailable },
+          paymentFailedMsg: { ...notAvailable },
           failedAt: STAMP,
         },
       ],

@@ -25,7 +25,7 @@ export interface YeahPayDeviceEtc {
   yeahpay_print_copies?: number;
 }
 
-export const YEAHPAY_REQUIRED_ETC_KEYS = [
+const YEAHPAY_REQUIRED_ETC_KEYS = [
   'yeahpay_app_id',
   'yeahpay_device_sn',
   'yeahpay_server_public_key',

@@ -63,7 +63,7 @@ export class YeahPayEnvelopeError extends Error {
 const isObject = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
 
 /** The parts of an envelope needed to open it, or null when they are missing or not text. */
-export function sealedPartsOf(body: unknown): { key: string; data: string; nonce: string; sign: unknown } | null {
+function sealedPartsOf(body: unknown): { key: string; data: string; nonce: string; sign: unknown } | null {
   if (!isObject(body) || !isObject(body.securityTrailer)) return null;
   const { key, data } = body;
   const { nonce, sign } = body.securityTrailer;

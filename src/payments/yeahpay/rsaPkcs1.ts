@@ -10,7 +10,7 @@ type PrivateKey = Forge.pki.rsa.PrivateKey;
 
 let forgeLoad: Promise<ForgeModule> | null = null;
 
-export function loadForge(): Promise<ForgeModule> {
+function loadForge(): Promise<ForgeModule> {
   forgeLoad ??= import('node-forge').then((mod) => ((mod as { default?: ForgeModule }).default ?? mod) as ForgeModule);
   // A failed load (offline chunk) is tried again next time.
   forgeLoad.catch(() => (forgeLoad = null));

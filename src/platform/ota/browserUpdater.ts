@@ -2,7 +2,7 @@ import { errorMessage } from '../errorMessage';
 import { storeBundle, unpackBundle } from './bundle';
 import { BUNDLE_CACHE_PREFIX, readBundleState, WORKER_URL, writeBundleState, type BundleState } from './bundleState';
 import { downloadBundle } from './download';
-import { fetchVerifiedManifest, type ManifestSource } from './manifestSource';
+import { fetchVerifiedManifest, findNewerUpdate, type ManifestSource } from './manifestSource';
 import { SyncStatus, type AvailableUpdate, type OtaUpdater, type SyncOptions } from './syncStatus';
 import { isNewerVersion } from './version';
 
@@ -130,14 +130,7 @@ export function createBrowserUpdater(env: BrowserUpdaterEnv): OtaUpdater {
         env.log.info(reason);
         return null;
       }
-      try {
-        const manifest = await fetchVerifiedManifest(env);
-        if (!manifest || !isNewerVersion(manifest.version, env.runningVersion)) return null;
-        return { version: manifest.version, description: manifest.description };
-      } catch (error) {
-        env.log.warn('Update check failed:', errorMessage(error));
-        return null;
-      }
+      return findNewerUpdate(env, env.runningVersion);
     },
 
     sync(options: SyncOptions): Promise<SyncStatus> {

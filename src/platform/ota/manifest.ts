@@ -1,4 +1,5 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
+import { APP_NAME } from '../build';
 import { isVersion } from './version';
 
 /** What the update server publishes for the newest bundle. */
@@ -22,7 +23,7 @@ export const MAX_BUNDLE_BYTES = 256 * 1024 * 1024;
 const SHA256_HEX = /^[0-9a-f]{64}$/;
 
 /** The bytes the publisher signs: the application, version, size and hash, one per line. */
-export function signedMessage(manifest: Pick<UpdateManifest, 'version' | 'size' | 'sha256'>, appName = 'kiosk'): Uint8Array {
+export function signedMessage(manifest: Pick<UpdateManifest, 'version' | 'size' | 'sha256'>, appName = APP_NAME): Uint8Array {
   return new TextEncoder().encode(`${appName}\n${manifest.version}\n${manifest.size}\n${manifest.sha256}`);
 }
 
@@ -76,7 +77,7 @@ export function base64Bytes(value: string): Uint8Array {
  * Ed25519 key in base64). A malformed key or signature is a failed check, not a crash.
  * Pure script, so the check also runs where Web Crypto is missing (non-secure origins).
  */
-export function verifyManifest(manifest: UpdateManifest, publicKey: string, appName = 'kiosk'): boolean {
+export function verifyManifest(manifest: UpdateManifest, publicKey: string, appName = APP_NAME): boolean {
   if (manifest.name !== appName) return false;
   try {
     const key = base64Bytes(publicKey);

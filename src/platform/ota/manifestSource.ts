@@ -1,6 +1,7 @@
 import { errorMessage } from '../errorMessage';
 import { parseManifest, verifyManifest, type UpdateManifest } from './manifest';
-import type { UpdateLog } from './syncStatus';
+import type { AvailableUpdate, UpdateLog } from './syncStatus';
+import { isNewerVersion } from './version';
 
 /** A check that has not answered by then hides the update bar. */
 export const CHECK_TIMEOUT_MS = 10_000;
@@ -57,4 +58,16 @@ export async function fetchVerifiedManifest(source: ManifestSource): Promise<Upd
   }
   if (!verified) throw new Error("the update manifest's signature does not verify");
   return manifest;
+}
+
+/** The published update when it is later than `runningVersion`; null otherwise, and on a failure, which is logged. */
+export async function findNewerUpdate(source: ManifestSource, runningVersion: string): Promise<AvailableUpdate | null> {
+  try {
+    const manifest = await fetchVerifiedManifest(source);
+    if (!manifest || !isNewerVersion(manifest.version, runningVersion)) return null;
+    return { version: manifest.version, description: manifest.description };
+  } catch (error) {
+    source.log.warn('Update check failed:', errorMessage(error));
+    return null;
+  }
 }

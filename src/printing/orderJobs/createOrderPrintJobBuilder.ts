@@ -4,10 +4,7 @@ import { renderLabelCommands, renderPrintTemplate } from '@/printing/templates';
 import { LocalPrintJobLookup, type ServiceSource } from './LocalPrintJobLookup';
 
 /** Slip templates and label commands through the template engine. */
-export const templateRenderer: PrintJobRenderer = {
-  renderPrintTemplate: (order, config, template, options) => renderPrintTemplate(order, config, template, options),
-  renderLabelCommands: (commands, data, templateUid) => renderLabelCommands(commands, data, templateUid),
-};
+const templateRenderer: PrintJobRenderer = { renderPrintTemplate, renderLabelCommands };
 
 /**
  * The order print jobs over the local database, for the order service (which passes

@@ -1,2 +1,2 @@
-export { createOrderPrintJobBuilder, templateRenderer } from './createOrderPrintJobBuilder';
+export { createOrderPrintJobBuilder } from './createOrderPrintJobBuilder';
 export { LocalPrintJobLookup, type ServiceSource } from './LocalPrintJobLookup';

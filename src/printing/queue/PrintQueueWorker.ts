@@ -85,15 +85,14 @@ export class PrintQueueWorker {
    * ones, and ones whose last state the back office has not been told.
    */
   private printableParams(): RecordParams<PrintJob> {
-    return {
-      save_only: (value) => value !== true,
-      status: (status, job) => {
-        if (status === PrintJobStatus.Queued) return true;
-        if (status !== PrintJobStatus.Printed) return false;
-        const entry = this.ledger.get(job.uid);
-        return count(job.printed, 0) < copiesWanted(job) || (entry !== undefined && !(entry.final && entry.reported));
-      },
-    };
+    return { save_only: (value) => value !== true, status: (status, job) => this.isOpen(status, job) };
+  }
+
+  private isOpen(status: unknown, job: PrintJob): boolean {
+    if (status === PrintJobStatus.Queued) return true;
+    if (status !== PrintJobStatus.Printed) return false;
+    const entry = this.ledger.get(job.uid);
+    return count(job.printed, 0) < copiesWanted(job) || (entry !== undefined && !(entry.final && entry.reported));
   }
 
   private async runBatch(transport: BatchTransport, batch: PrintJob[]): Promise<void> {
@@ -205,12 +204,10 @@ export class PrintQueueWorker {
   private async dropFinished(jobs: PrintJobReads): Promise<void> {
     if (this.now() - this.lastCleanup < CLEANUP_INTERVAL_MS) return;
     this.lastCleanup = this.now();
-    const printable = this.printableParams();
-    const stillOpen = printable.status as (status: unknown, job: PrintJob) => boolean;
     const { list } = await jobs.getMany(
       {
         status: (status, job) =>
-          status !== PrintJobStatus.Queued && (job.save_only === true || !stillOpen(status, job)) && this.isExpired(job),
+          status !== PrintJobStatus.Queued && (job.save_only === true || !this.isOpen(status, job)) && this.isExpired(job),
       },
       { pageSize: -1 },
     );

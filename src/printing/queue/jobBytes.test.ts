@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodePrintJob } from '../../../devstack/printers/decodePrintJob.ts';
-import type { DecodedLabels } from '../../../devstack/printers/slipModel.ts';
+import { decodePrintJob, type DecodedLabels } from '../../../devstack/printers/index.ts';
 import { jobBytes } from './jobBytes';
 import { encodeTsplCommands } from './tspl';
 

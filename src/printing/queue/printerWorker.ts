@@ -36,14 +36,3 @@ export function startPrinterWorker(period = PRINT_QUEUE_PERIOD_MS, make: () => P
   timer ??= new TimerService();
   timer.startWork(worker.task, period);
 }
-
-export function stopPrinterWorker(): void {
-  timer?.stopWork();
-}
-
-/** Forgets the shared worker (tests). */
-export function resetPrinterWorker(): void {
-  stopPrinterWorker();
-  timer = null;
-  worker = null;
-}

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AppConfig} from '@/records';
-import { Category, Invoice, OrderCustomer, SectionItem, Subcategory } from '@/records';
+import { type AppConfig, Category, Invoice, OrderCustomer, SectionItem, Subcategory } from '@/records';
 import { serviceUnderTest } from '@test-support/store';
 import { CategoryService } from './CategoryService';
 import { ConfigService } from './ConfigService';

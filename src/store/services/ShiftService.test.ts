@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Shift} from '@/records';
-import { Payment, PaymentMethod, TillType, type Till } from '@/records';
+import { type Shift, Payment, PaymentMethod, TillType, type Till } from '@/records';
 import { serviceUnderTest } from '@test-support/store';
 import { ShiftService } from './ShiftService';
 import { TillService } from './TillService';

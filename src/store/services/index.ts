@@ -20,4 +20,3 @@ export {
   PrinterRecordService,
   PrintTemplateRecordService,
 } from './plainServices';
-

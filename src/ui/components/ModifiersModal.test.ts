@@ -4,16 +4,16 @@ import { mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { nextTick } from 'vue';
 import type { InvoiceCoreLine, Item } from '@/records';
-import { dialogCatalogue, HOSTILE_NAMES, menuItem, withModifiers, type ModifierGroupSpec } from '@test-support/menuCatalogue';
+import { dialogCatalogue, HOSTILE_NAMES, menuItem, withModifiers, type ModifierGroupRow } from '@test-support/menuCatalogue';
 import ModifiersModal from './ModifiersModal.vue';
 import { createTexts } from '../texts';
 import { toast } from '../toast';
 import { useProductStore } from '../productStore';
 
-const DONENESS_ONE_LEFT: ModifierGroupSpec = ['Doneness', 1, 1, [['Rare', 0, true], ['Medium', 0], ['Well done', 0, true]]];
-const DONENESS: ModifierGroupSpec = ['Doneness', 1, 1, [['Rare', 0], ['Medium', 0]]];
-const SAUCES_MAX_2: ModifierGroupSpec = ['Sauces', 0, 2, [['BBQ', 0], ['Mayo', 0.5]]];
-const ADD_ONS: ModifierGroupSpec = ['Add-ons', 0, 0, [['Cheese', 1], ['Bacon', 1.5]]];
+const DONENESS_ONE_LEFT: ModifierGroupRow = ['Doneness', 1, 1, [['Rare', 0, true], ['Medium', 0], ['Well done', 0, true]]];
+const DONENESS: ModifierGroupRow = ['Doneness', 1, 1, [['Rare', 0], ['Medium', 0]]];
+const SAUCES_MAX_2: ModifierGroupRow = ['Sauces', 0, 2, [['BBQ', 0], ['Mayo', 0.5]]];
+const ADD_ONS: ModifierGroupRow = ['Add-ons', 0, 0, [['Cheese', 1], ['Bacon', 1.5]]];
 
 let alert: ReturnType<typeof vi.spyOn>;
 
@@ -187,7 +187,7 @@ describe('ModifiersModal: price and Add', () => {
   it.each([
     ['exact', [DONENESS, ['Sauces', 2, 3, [['BBQ', 0]]]], [] as string[], 'Doneness', 'Please choose exactly 1 item(s) from [Doneness]'],
     ['min', [DONENESS, ['Sauces', 2, 3, [['BBQ', 0]]]], ['+Rare'], 'Sauces', 'Please choose at least 2 item(s) from [Sauces]'],
-  ] as [string, ModifierGroupSpec[], string[], string, string][])(
+  ] as [string, ModifierGroupRow[], string[], string, string][])(
     'an unmet %s rule refuses Add with one toast and shows that category',
     async (_kind, groups, presses, shown, message) => {
       const { wrapper } = open(withModifiers(menuItem('Wings', 7.9), [...groups, ADD_ONS]));

@@ -18,7 +18,7 @@ function reachable(element: HTMLElement): boolean {
 }
 
 /** The elements inside `root` that Tab can reach, in document order. */
-export function tabbablesIn(root: HTMLElement): HTMLElement[] {
+function tabbablesIn(root: HTMLElement): HTMLElement[] {
   return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(reachable);
 }
 

@@ -8,6 +8,6 @@ export {
   type TemplateSource,
 } from './rendering';
 export { getCodepageByCountryCode } from './codepageByCountry';
-export { renderLabelCommands, escapeTsplText } from './labelCommands';
+export { renderLabelCommands } from './labelCommands';
 export { clearTemplateCache } from './templateEngine';
 export { DEFAULT_TEMPLATES, DEFAULT_TEMPLATE_FILE_IDS, type DefaultTemplateRow } from './defaultTemplates';

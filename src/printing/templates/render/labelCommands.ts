@@ -7,7 +7,7 @@ const MAX_DEPTH = 64;
  * A value as it may stand inside a TSPL string: a double quote is written \["]
  * and a line break, which would end the command, becomes a space.
  */
-export function escapeTsplText(value: string): string {
+function escapeTsplText(value: string): string {
   return value.replace(/"/g, '\\["]').replace(/\r\n|[\r\n]/g, ' ');
 }
 

@@ -10,9 +10,9 @@ export interface ListPosition {
 }
 
 /** A group this close below the list's top (or anywhere above it) counts as reached. */
-export const SPY_REACH_PX = 100;
+const SPY_REACH_PX = 100;
 /** Within this of the end the list counts as scrolled to the bottom. */
-export const SPY_BOTTOM_SLACK_PX = 10;
+const SPY_BOTTOM_SLACK_PX = 10;
 
 export interface SpyReading {
   /** Scrolled away from the top: the category bar carries a shadow. */

@@ -1,5 +1,6 @@
 export { UidPrefix, newUid, randomId } from './uid';
 export { roundTo } from './roundTo';
+export { backoffDelay, type Backoff } from './backoff';
 export { formatDateTime } from './formatDateTime';
 export { SystemError, isSystemError, ConflictCode } from './SystemError';
 export { InvoiceType, InvoiceStatus, DiscountCalcType, CalcFlow, ItemType, TaxMethod, InvoiceAction } from './enums';

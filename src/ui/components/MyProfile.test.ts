@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { createPinia } from 'pinia';
 import { SyncStatus, type AvailableUpdate, type OtaUpdater } from '@/platform';
 import { createTexts } from '../texts';
 import { otaUpdaterKey } from '../updaterKey';
@@ -16,7 +17,7 @@ let updater: OtaUpdater & { checkForUpdate: ReturnType<typeof vi.fn<() => Promis
 function open(visible = true) {
   wrapper = mount(MyProfile, {
     props: { visible, profile: ALEX },
-    global: { plugins: [createTexts('en')], provide: { [otaUpdaterKey as symbol]: updater } },
+    global: { plugins: [createTexts('en'), createPinia()], provide: { [otaUpdaterKey as symbol]: updater } },
     attachTo: document.body,
   });
 }

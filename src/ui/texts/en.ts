@@ -185,6 +185,10 @@ export const en = {
     stayOnPage: 'Stay on this page',
     confirmLeave: 'Confirm to leave',
   },
+  alerts: {
+    title: 'Needs attention',
+    none: 'Nothing needs attention.',
+  },
   upgrade: {
     title: 'Upgrade',
     upgrading: 'Upgrading',

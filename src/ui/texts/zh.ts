@@ -196,6 +196,10 @@ export const zh: ZhCatalogue = {
     stayOnPage: '留在此页',
     confirmLeave: '确认离开',
   },
+  alerts: {
+    title: '待处理',
+    none: '目前没有需要处理的事项。',
+  },
   upgrade: {
     title: '升级',
     upgrading: '正在升级',

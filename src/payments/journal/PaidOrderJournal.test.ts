@@ -9,9 +9,9 @@ import { createPrintJob } from '@/printing/records';
 import { HttpError } from '@/store';
 import { invoiceWith, item, lineOf, printer } from '@test-support/builders';
 import { RecordingEventLogger } from '@test-support/eventLog';
-import { AttemptState, PaidOrderJournal, PaidOrderJournalDatabase, PaidOrderState, type HandOverSteps } from './index';
+import type { AlertSink, StaffAlertInput } from '@/alerts';
+import { AttemptState, PaidOrderJournal, PaidOrderJournalDatabase, PaidOrderState, refusedOrderAlertKey, type HandOverSteps } from './index';
 
-const MINUTE = 60_000;
 
 type Send = (body: DirectPayInvoiceBody) => Promise<unknown>;
 
@@ -54,8 +54,21 @@ let events: AppEvents;
 let journal: PaidOrderJournal;
 const journals: PaidOrderJournal[] = [];
 
+/** The staff corner as the journal sees it. */
+class RecordingAlerts implements AlertSink {
+  raised = new Map<string, StaffAlertInput>();
+  raises = 0;
+  raise = (alert: StaffAlertInput) => {
+    this.raises++;
+    this.raised.set(alert.key, alert);
+  };
+  clear = (key: string) => void this.raised.delete(key);
+}
+
+let alerts: RecordingAlerts;
+
 function open(merchantUid = 'mnt_a'): PaidOrderJournal {
-  const made = new PaidOrderJournal({ database: new PaidOrderJournalDatabase(database.name), steps, log, merchantUid: () => merchantUid });
+  const made = new PaidOrderJournal({ database: new PaidOrderJournalDatabase(database.name), steps, log, merchantUid: () => merchantUid, alerts, random: () => 0 });
   journals.push(made);
   return made;
 }
@@ -75,6 +88,7 @@ beforeEach(() => {
   steps = new FakeSteps();
   log = new RecordingEventLogger();
   events = new AppEvents();
+  alerts = new RecordingAlerts();
   journal = open();
 });
 
@@ -165,21 +179,73 @@ describe('handing over', () => {
     expect(steps.followedUp).toHaveLength(3);
   });
 
-  it('keeps a refused order, logs it, and tries it again only after an hour', async () => {
+  it('keeps a refused order, retries it 30 s, 1 min, 2 min … up to 15 min apart, alerts staff and logs each change once', async () => {
     const paid = order();
     await journal.recordApprovedCharge(paid, 'YEAP');
-    steps.sends.push(() => Promise.reject(new SystemError('order refused by the devstack switch')));
+    const refusal = () => Promise.reject(new SystemError('order refused by the devstack switch'));
+    steps.sends.push(...Array.from({ length: 7 }, () => refusal), () => Promise.reject(new SystemError('shift closed')));
+    const start = Date.now();
+    const at: number[] = [];
+    const send = steps.send;
+    steps.send = (body) => {
+      at.push((Date.now() - start) / 1000);
+      return send(body);
+    };
     journal.start(events);
     await journal.idle();
     expect(await database.orders.get(paid.uid)).toMatchObject({ state: 'refused', last_error: 'order refused by the devstack switch' });
-    expect(log.find('paid_order_refused')).toMatchObject([{ level: 'error', fields: { invoice_uid: paid.uid } }]);
+    const alert = alerts.raised.get(refusedOrderAlertKey(paid.uid));
+    expect(alert).toMatchObject({
+      kind: 'order-refused',
+      severity: 'error',
+      message: { key: 'alerts.orderRefused', params: { reference: '01250101000000001', reason: 'order refused by the devstack switch' } },
+      action: { label: { key: 'alerts.sendAgain' } },
+    });
     // A connect is no reason to ask again: the refusal is the back office's answer.
     events.publish('hub connected', { reconnected: true });
-    await after(59 * MINUTE);
-    expect(steps.sent).toHaveLength(1);
-    await after(MINUTE);
-    expect(steps.sent).toHaveLength(2);
+    await journal.idle();
+    expect(at).toEqual([0]);
+    for (const wait of [30, 60, 120, 240, 480, 900, 900]) await after(wait * 1000);
+    expect(at).toEqual([0, 30, 90, 210, 450, 930, 1830, 2730]);
+    expect(alerts.raised.get(refusedOrderAlertKey(paid.uid))?.message.params?.reason).toBe('shift closed');
+    // One error per change of reason, however many tries.
+    expect(log.find('paid_order_refused').map((one) => [one.level, one.fields.error])).toEqual([
+      ['error', 'order refused by the devstack switch'],
+      ['error', 'shift closed'],
+    ]);
+    await after(900_000);
     expect(await stateOf(paid.uid)).toBe(PaidOrderState.Done);
+    expect(alerts.raised.size).toBe(0);
+    expect(steps.prepared).toBe(1);
+  });
+
+  it('"send again" on the alert hands the refused order over at once, once, however often it is pressed', async () => {
+    const paid = order();
+    await journal.recordApprovedCharge(paid, 'YEAP');
+    steps.sends.push(() => Promise.reject(new SystemError('refused')));
+    journal.start(events);
+    await journal.idle();
+    const action = alerts.raised.get(refusedOrderAlertKey(paid.uid))!.action!;
+    await Promise.all([action.run(), action.run()]);
+    expect(steps.sent).toHaveLength(2);
+    expect(steps.followedUp).toHaveLength(1);
+    expect(alerts.raised.size).toBe(0);
+    await after(900_000);
+    expect(steps.sent).toHaveLength(2);
+  });
+
+  it('raises the alert again after a restart for an order refused in the run before', async () => {
+    const paid = order();
+    await journal.recordApprovedCharge(paid, 'YEAP');
+    steps.sends.push(() => Promise.reject(new SystemError('refused')));
+    await journal.handOver(paid.uid);
+    journal.stop();
+    alerts = new RecordingAlerts();
+    const restarted = open();
+    restarted.start(new AppEvents());
+    await restarted.idle();
+    expect(steps.sent).toHaveLength(1);
+    expect([...alerts.raised.keys()]).toEqual([refusedOrderAlertKey(paid.uid)]);
   });
 
   it.each([

@@ -61,6 +61,7 @@ export const en = {
     gst: 'GST',
     discount: 'Discount',
     pay: 'Pay',
+    paymentChecking: 'Your payment is being checked. Please wait a moment.',
     payment: 'Choose Payment Method',
     storedValue: 'Stored Value',
     insufficientBalance: 'Insufficient balance',
@@ -188,6 +189,9 @@ export const en = {
   alerts: {
     title: 'Needs attention',
     none: 'Nothing needs attention.',
+    orderRefused: 'Order {reference} was refused by the back office: {reason}',
+    sendAgain: 'Send again',
+    chargeUndecided: 'Payment {reference} of {amount} was never confirmed by the provider: check it at the terminal',
   },
   upgrade: {
     title: 'Upgrade',

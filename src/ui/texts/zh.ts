@@ -74,6 +74,7 @@ export const zh: ZhCatalogue = {
     gst: 'GST',
     discount: '折扣',
     pay: '付款',
+    paymentChecking: '正在确认您的付款，请稍候。',
     payment: '选择付款方式',
     insufficientBalance: '余额不足',
     selectOtherPayment: '请选择其他付款方式继续',
@@ -199,6 +200,9 @@ export const zh: ZhCatalogue = {
   alerts: {
     title: '待处理',
     none: '目前没有需要处理的事项。',
+    orderRefused: '订单 {reference} 被后台拒绝：{reason}',
+    sendAgain: '重新发送',
+    chargeUndecided: '付款 {reference}（{amount}）未获支付方确认，请在终端核对',
   },
   upgrade: {
     title: '升级',

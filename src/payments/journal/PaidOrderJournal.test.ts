@@ -12,7 +12,6 @@ import { RecordingEventLogger } from '@test-support/eventLog';
 import type { AlertSink, StaffAlertInput } from '@/alerts';
 import { AttemptState, PaidOrderJournal, PaidOrderJournalDatabase, PaidOrderState, refusedOrderAlertKey, type HandOverSteps } from './index';
 
-
 type Send = (body: DirectPayInvoiceBody) => Promise<unknown>;
 
 /** Stand-in steps: numbering and one job per prepare, sends answered by the queue of outcomes given. */

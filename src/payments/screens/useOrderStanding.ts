@@ -44,7 +44,8 @@ export function useOrderStanding(journal: () => Promise<StandingJournal>, order:
   async function mayCharge(): Promise<boolean> {
     // Kept fresh by the journal's changes; a dialog settles the journal's charges itself too.
     if (standing.value === 'none') return true;
-    if ((await refresh()) !== 'checking') return standing.value === 'none';
+    const now = await refresh();
+    if (now !== 'checking') return now === 'none';
     const source = await journal();
     const found = await source.settleOrder(order().uid);
     if (found) {

@@ -1,0 +1,36 @@
+import { SystemError } from '@/records';
+import type { PaymentDevice, PaymentStoreDependencies } from '../paymentStoreDependencies';
+
+export const CURRENCY = 'SGD';
+const DEVICE_NOT_FOUND = 'Current device is not found';
+
+export const filled = (value: unknown): value is string => typeof value === 'string' && value !== '';
+export const withSlash = (url: string) => (url === '' || url.endsWith('/') ? url : `${url}/`);
+
+/** What every provider module of the `payment` store shares: the dependencies and the device record. */
+export interface PaymentContext {
+  readonly deps: PaymentStoreDependencies;
+  /** A browser kiosk reaches the providers through its own server's proxy. */
+  inBrowser(): boolean;
+  heldDevice(): PaymentDevice | null;
+  /** The device record fetched afresh; a failed or empty fetch is "Current device is not found". */
+  freshDevice(): Promise<PaymentDevice>;
+}
+
+export function paymentContext(deps: PaymentStoreDependencies): PaymentContext {
+  return {
+    deps,
+    inBrowser: () => !deps.platform().isNative,
+    heldDevice: () => deps.device().device ?? null,
+    async freshDevice() {
+      let device: PaymentDevice | null | undefined;
+      try {
+        device = await deps.device().getDevice(true);
+      } catch (error) {
+        throw new SystemError(DEVICE_NOT_FOUND, { cause: error });
+      }
+      if (!device || typeof device.etc !== 'object' || device.etc === null) throw new SystemError(DEVICE_NOT_FOUND);
+      return device;
+    },
+  };
+}

@@ -1,7 +1,7 @@
 import type { Invoice } from '@/records';
 import { errorMessage, getSetting } from '@/platform';
 import { createHttpTransport, type HttpClient } from '@/store';
-import { CURRENCY, filled, type PaymentContext } from './paymentContext';
+import { chargeAmount, CURRENCY, filled, type PaymentContext } from './paymentContext';
 
 const QR_CHARGE_DESCRIPTION = 'QUOR Kiosk';
 const NO_PAYNOW_SERVICE = 'No active PAYNOW service found';
@@ -55,6 +55,7 @@ export function crmCharges({ deps }: PaymentContext) {
   const chargesPath = (accountId: string, rest: string) => `api/v1/terminal/merchants/${encodeURIComponent(accountId)}/charges/${rest}`;
 
   async function createQRCodeCharge(accountId: string, apiKey: string, body: QRCodeChargeBody): Promise<unknown> {
+    chargeAmount(body.amount);
     try {
       return await crmHttp().put(chargesPath(accountId, 'charge'), body, { headers: { 'x-api-key': apiKey } });
     } catch (error) {

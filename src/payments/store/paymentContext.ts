@@ -1,8 +1,19 @@
-import { SystemError } from '@/records';
+import { roundTo, SystemError } from '@/records';
 import type { PaymentDevice, PaymentStoreDependencies } from '../paymentStoreDependencies';
 
 export const CURRENCY = 'SGD';
 const DEVICE_NOT_FOUND = 'Current device is not found';
+export const INVALID_AMOUNT = 'amount must be a positive number';
+
+/**
+ * The amount a charge may ask for, to the cent: a total that is 0, negative, not a
+ * number or infinite (a broken order) is never sent to a provider.
+ */
+export function chargeAmount(amount: unknown): number {
+  const cents = typeof amount === 'number' && Number.isFinite(amount) ? roundTo(amount, 2) : NaN;
+  if (!(cents > 0)) throw new SystemError(INVALID_AMOUNT);
+  return cents;
+}
 
 export const filled = (value: unknown): value is string => typeof value === 'string' && value !== '';
 export const withSlash = (url: string) => (url === '' || url.endsWith('/') ? url : `${url}/`);

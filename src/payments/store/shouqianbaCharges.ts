@@ -1,6 +1,6 @@
 import { PaymentMethodKey, type CancelResult, type PaymentConfig, type PaymentGateway, type PaymentResult } from '@/payments/gateway';
 import { SQB_BROWSER_PREFIX } from '@/payments/shouqianba';
-import { CURRENCY, type PaymentContext } from './paymentContext';
+import { chargeAmount, CURRENCY, type PaymentContext } from './paymentContext';
 
 const GATEWAY_UNAVAILABLE = 'The payment gateway is not available';
 
@@ -38,6 +38,7 @@ export function shouqianbaCharges({ deps, inBrowser, freshDevice }: PaymentConte
   }
 
   async function createKelvoCardCharge(amount: number, orderId: string): Promise<PaymentResult> {
+    chargeAmount(amount);
     const gateway = getKelvoPayment();
     return gateway.charge({ method: PaymentMethodKey.Shouqianba, amount, currency: CURRENCY, orderId, config: await getKelvoPaymentConfig(), metadata: {} });
   }

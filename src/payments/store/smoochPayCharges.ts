@@ -1,8 +1,7 @@
 import type { Ref } from 'vue';
-import { roundTo } from '@/records';
 import { getSetting } from '@/platform';
 import { SMOOCHPAY_BROWSER_PREFIX, SmoochPayClient, fetchSmoochPayHttp, type SmoochPayChargeAnswer, type SmoochPayChargeRequest } from '@/payments/smoochpay';
-import { CURRENCY, filled, withSlash, type PaymentContext } from './paymentContext';
+import { chargeAmount, CURRENCY, filled, withSlash, type PaymentContext } from './paymentContext';
 
 const hasTamselKeys = (etc: Record<string, unknown> | undefined) => filled(etc?.tamsel_public_key) && filled(etc?.tamsel_private_key);
 
@@ -51,8 +50,9 @@ export function smoochPayCharges({ deps, inBrowser, heldDevice, freshDevice }: P
   }
 
   async function createTamselPaymentCharge(amount: number): Promise<SmoochPayChargeAnswer> {
+    const cents = chargeAmount(amount);
     const { client, isProduction: production } = await createTamselClient();
-    const request: SmoochPayChargeRequest = { amount: roundTo(amount, 2), currency: CURRENCY, callbackUrl: getSetting('tamsel_callback_url') };
+    const request: SmoochPayChargeRequest = { amount: cents, currency: CURRENCY, callbackUrl: getSetting('tamsel_callback_url') };
     if (!production) request.customInfo = 'pending';
     return production ? client.CreateChargeAsync(request) : client.SimulateCreateChargeAsync(request);
   }

@@ -1,4 +1,4 @@
-import { roundTo, SystemError } from '@/records';
+import { SystemError } from '@/records';
 import { getSetting } from '@/platform';
 import {
   YEAHPAY_BROWSER_PREFIX,
@@ -11,13 +11,13 @@ import {
   type YeahPayResult,
 } from '@/payments/yeahpay';
 import type { PaymentDevice } from '../paymentStoreDependencies';
-import { filled, type PaymentContext } from './paymentContext';
+import { chargeAmount, filled, type PaymentContext } from './paymentContext';
 
 const YEAHPAY_NOT_CONFIGURED = 'YeahPay configuration is not found';
 // Each charge keeps the YeahPay settings it was created with; a kiosk has one or two open at a time.
 const KEPT_YEAHPAY_CHARGES = 32;
 
-const amountText = (amount: number) => roundTo(amount, 2).toFixed(2);
+const amountText = (amount: number) => chargeAmount(amount).toFixed(2);
 
 function printCopies(value: unknown): number {
   const copies = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
@@ -73,6 +73,7 @@ export function yeahPayCharges({ deps, inBrowser, heldDevice, freshDevice }: Pay
   }
 
   async function createYeahPayCardCharge(amount: number, orderId: string): Promise<YeahPayResult> {
+    amountText(amount);
     const { settings, copies } = await settingsForNewCharge(orderId);
     const result = await yeahPayClient(settings).createCardCharge({ amount: amountText(amount), bizOrderId: orderId, numberOfCopiesToPrint: copies });
     if (result.success) console.log(`Create YeahPay card charge for order ${orderId}, amount ${amountText(amount)}`, result);
@@ -81,6 +82,7 @@ export function yeahPayCharges({ deps, inBrowser, heldDevice, freshDevice }: Pay
   }
 
   async function createYeahPayQRCodeCharge(amount: number, orderId: string, payWay: string): Promise<YeahPayResult> {
+    amountText(amount);
     const { settings, copies } = await settingsForNewCharge(orderId);
     const result = await yeahPayClient(settings).createQRCodeCharge({ amount: amountText(amount), bizOrderId: orderId, payWay, numberOfCopiesToPrint: copies });
     if (result.success) deps.log.info(`YeahPayQR: Create charge for order ${orderId}, amount ${amountText(amount)}, payWay ${payWay}`, { result });

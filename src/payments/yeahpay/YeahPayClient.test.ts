@@ -4,6 +4,7 @@ import { YeahPayAnswerError, YeahPayClient, YeahPayCrypto, YeahPayTransportError
 import { ASYNC_TIMEOUT_MS, SYNC_TIMEOUT_MS } from './YeahPayClient';
 import { type YeahPayEnvelope } from './envelope';
 import { type YeahPayHttpRequest, type YeahPayHttpResponse } from './http';
+import { tamperedSignatures } from '@test-support/signatureTampering';
 
 const pair = () =>
   generateKeyPairSync('rsa', { modulusLength: 2048, publicKeyEncoding: { type: 'spki', format: 'pem' }, privateKeyEncoding: { type: 'pkcs8', format: 'pem' } });
@@ -237,6 +238,21 @@ describe('answers that are not the service’s', () => {
     expect(error).toBeInstanceOf(YeahPayAnswerError);
     expect((error as YeahPayAnswerError).reason).toBe(reason);
     expect((error as Error).message).not.toMatch(/BEGIN|PRIVATE|shared-signature-key/);
+  });
+
+  it('refuses a "paid" answer whose sign is damaged in any way, and takes it undamaged', async () => {
+    let sign = '';
+    await answer(paid, (body) => (sign = (body.securityTrailer as { sign: string }).sign));
+    const cases = tamperedSignatures(sign);
+    expect(cases.length).toBeGreaterThanOrEqual(5);
+    for (const [damage, tampered] of cases) {
+      const { client } = clientWith(() => answer(paid, (body) => ((body.securityTrailer as { sign: string }).sign = tampered)));
+      const error = await client.queryOrder({ bizOrderId: 'YEAP1' }).catch((e: unknown) => e);
+      expect(error, damage).toBeInstanceOf(YeahPayAnswerError);
+      expect((error as YeahPayAnswerError).reason, damage).toBe(tampered === '' ? 'unsigned' : 'bad-sign');
+    }
+    const { client } = clientWith(() => answer(paid));
+    expect(await client.queryOrder({ bizOrderId: 'YEAP1' })).toMatchObject({ success: true });
   });
 
   it('refuses a "paid" answer forged with only the kiosk’s public key', async () => {

@@ -422,3 +422,197 @@ describe('the sign-out reset', () => {
     expect(log.find('paid_order_journal_kept')).toHaveLength(2);
   });
 });
+
+describe('one entry per order, whatever state it is in', () => {
+  it.each([
+    ['waiting', async () => undefined],
+    ['refused', async (uid: string) => {
+      steps.sends.push(() => Promise.reject(new SystemError('refused')));
+      await journal.handOver(uid);
+    }],
+    ['done', async (uid: string) => void (await journal.handOver(uid))],
+  ])('an order %s: its approval again, a late "paid" for its charge, and another charge add no entry', async (state, bringTo) => {
+    const paid = order({ payment_source_charge_ref: '' });
+    const attempt = await journal.recordAttempt({ provider: 'yeahpay', chargeId: 'YP-1', amount: 8.5, order: paid, code: 'YEAP' });
+    await journal.recordApprovedCharge(paid, 'YEAP', { attemptId: attempt });
+    await bringTo(paid.uid);
+    expect(await stateOf(paid.uid)).toBe(state);
+    const sentBefore = steps.sent.length;
+
+    await journal.recordApprovedCharge(paid, 'YEAP');
+    // The same charge found paid after a restart, and a second charge of the order.
+    await database.attempts.update(attempt, { state: AttemptState.Open });
+    await journal.recordAttempt({ provider: 'yeahpay', chargeId: 'YP-2', amount: 8.5, order: paid, code: 'YEAP' });
+    vi.advanceTimersByTime(1000);
+    const restarted = open();
+    restarted.registerChargeLookup('yeahpay', async () => ({ status: 'paid' }));
+    await restarted.checkCharges();
+
+    expect(await database.orders.count()).toBe(1);
+    expect(await stateOf(paid.uid)).toBe(state);
+    const states = Object.fromEntries((await database.attempts.toArray()).map((one) => [one.charge_id, one.state]));
+    expect(states).toEqual({ 'YP-1': AttemptState.Approved, 'YP-2': AttemptState.SecondCharge });
+    expect(log.find('paid_order_second_charge')).toMatchObject([{ fields: { charge_id: 'YP-2' } }]);
+    expect(steps.sent.length).toBe(sentBefore);
+  });
+});
+
+describe('pruning', () => {
+  it('drops only settled records older than a day: unsent orders and open charges stay however old', async () => {
+    const cases = {
+      doneOld: order(),
+      doneRecent: order(),
+      waitingOld: order(),
+      refusedOld: order(),
+    };
+    for (const one of Object.values(cases)) await journal.recordApprovedCharge(one, 'YEAP');
+    const closedOld = await journal.recordAttempt({ provider: 'yeahpay', chargeId: 'YP-closed', amount: 1, order: order(), code: 'YEAP' });
+    await journal.closeAttempt(closedOld);
+    await journal.recordAttempt({ provider: 'other', chargeId: 'X-open', amount: 1, order: order(), code: 'YEAP' });
+    await journal.handOver(cases.doneOld.uid);
+    steps.sends.push(() => Promise.reject(new SystemError('refused')));
+    await journal.handOver(cases.refusedOld.uid);
+    steps.isReady = false;
+    await journal.handOver(cases.waitingOld.uid);
+    steps.isReady = true;
+    vi.advanceTimersByTime(25 * 3_600_000);
+    await journal.handOver(cases.doneRecent.uid);
+    steps.sends.push(offline, offline);
+
+    journal.start(events);
+    await journal.idle();
+    const kept = new Set((await database.orders.toArray()).map((one) => one.order_uid));
+    expect(kept).toEqual(new Set([cases.doneRecent.uid, cases.waitingOld.uid, cases.refusedOld.uid]));
+    expect((await database.attempts.toArray()).map((one) => one.charge_id)).toEqual(['X-open']);
+  });
+});
+
+describe('charges no dialog waits for', () => {
+  /** A charge of an order, recorded by a dialog of this run. */
+  async function attemptOf(chargeId: string, fields: Partial<Invoice> = {}) {
+    const paid = order({ payment_source_charge_ref: '', ...fields });
+    const id = await journal.recordAttempt({ provider: 'yeahpay', chargeId, amount: 8.5, order: paid, code: 'YEAP' });
+    return { paid, id };
+  }
+  const attemptState = async (id: string) => (await database.attempts.get(id))?.state;
+
+  it('a charge of a live dialog is never asked; once released it is asked 2 s, 5 s, 15 s, 1 min, then every 5 min', async () => {
+    const asked: number[] = [];
+    const start = Date.now();
+    journal.registerChargeLookup('yeahpay', async () => {
+      asked.push((Date.now() - start) / 1000);
+      return { status: 'pending' };
+    }, { lifetimeMs: 3_600_000 });
+    const { id } = await attemptOf('YP-1');
+    journal.start(events);
+    await journal.idle();
+    await after(60_000);
+    expect(asked).toEqual([]);
+    await journal.releaseAttempt(id);
+    for (const wait of [2, 5, 15, 60, 300, 300]) await after(wait * 1000);
+    expect(asked).toEqual([62, 67, 82, 142, 442, 742]);
+    // A hub connect asks nothing early: the back-off is the provider's, not the back office's.
+    events.publish('hub connected', { reconnected: true });
+    await journal.idle();
+    expect(asked).toHaveLength(6);
+    expect(log.find('charge_undecided')).toHaveLength(1);
+  });
+
+  it('a released charge found paid is handed over once as a late payment, and the review screen hears of it', async () => {
+    const { paid, id } = await attemptOf('YP-1');
+    const answers: ('pending' | 'paid')[] = ['pending', 'paid'];
+    journal.registerChargeLookup('yeahpay', async () => ({ status: answers.shift() ?? 'paid', method: 'VISA', last4: '4242' }));
+    const changes = vi.fn();
+    journal.onChange(changes);
+    journal.start(events);
+    await journal.idle();
+    await journal.releaseAttempt(id);
+    expect(await journal.standingOf(paid.uid)).toBe('checking');
+    await after(2_000);
+    expect(await journal.standingOf(paid.uid)).toBe('checking');
+    await after(5_000);
+    expect(steps.sent.map((body) => body.invoice.uid)).toEqual([paid.uid]);
+    expect(steps.sent[0]!.invoice).toMatchObject({ etc: { late_payment: true }, payment_source_last4: '4242' });
+    expect(await journal.standingOf(paid.uid)).toBe('paid');
+    expect(await attemptState(id)).toBe(AttemptState.LatePaid);
+    expect(changes).toHaveBeenCalled();
+    await after(600_000);
+    expect(steps.sent).toHaveLength(1);
+  });
+
+  it.each([
+    ['unpaid', async () => ({ status: 'unpaid' as const }), AttemptState.Failed],
+    ['still pending when its lifetime has passed', async () => ({ status: 'pending' as const }), AttemptState.Expired],
+    ['unreachable until its lifetime has passed', async () => Promise.reject(new Error('fetch failed')), AttemptState.Expired],
+  ])('a released charge %s is closed; only an undecided one reaches staff', async (_case, lookup, state) => {
+    const { id } = await attemptOf('YP-1');
+    journal.registerChargeLookup('yeahpay', lookup, { lifetimeMs: 10 * 60_000 });
+    journal.start(events);
+    await journal.releaseAttempt(id);
+    for (let i = 0; i < 8; i++) await after(300_000);
+    expect(await attemptState(id)).toBe(state);
+    const undecided = [...alerts.raised.values()].filter((one) => one.kind === 'charge-undecided');
+    expect(undecided.map((one) => one.message.params?.reference)).toEqual(state === AttemptState.Expired ? ['YP-1'] : []);
+  });
+
+  it.each([
+    ['cancelled, still pending after', true, 'pending', AttemptState.Failed, null],
+    ['cancel refused, still pending', false, 'pending', AttemptState.Open, null],
+    ['cancel throws, still pending', 'throws', 'pending', AttemptState.Open, null],
+    ['cancelled, yet paid just before', true, 'paid', AttemptState.Open, 'YP-1'],
+  ] as const)('settling before a new charge: %s', async (_case, cancelled, after2, state, paidCharge) => {
+    const { paid, id } = await attemptOf('YP-1');
+    await journal.releaseAttempt(id);
+    const answers = ['pending', after2] as const;
+    let asked = 0;
+    const cancel = vi.fn(async () => {
+      if (cancelled === 'throws') throw new Error('socket hang up');
+      return cancelled;
+    });
+    journal.registerChargeLookup('yeahpay', async () => ({ status: answers[Math.min(asked++, 1)]! }), { cancel });
+    const found = await journal.settleOrder(paid.uid);
+    expect(cancel).toHaveBeenCalledTimes(1);
+    expect(found?.attempt.charge_id ?? null).toBe(paidCharge);
+    expect(await attemptState(id)).toBe(state);
+    // A charge found paid is left for the dialog to approve: no late payment of its own.
+    expect(await database.orders.count()).toBe(0);
+  });
+
+  it('settling asks neither a live dialog\'s charge nor one of another outlet', async () => {
+    const live = await attemptOf('YP-live');
+    const lookup = vi.fn(async () => ({ status: 'paid' as const }));
+    journal.registerChargeLookup('yeahpay', lookup);
+    expect(await journal.settleOrder(live.paid.uid)).toBeNull();
+    const elsewhere = await attemptOf('YP-b');
+    await journal.releaseAttempt(elsewhere.id);
+    const other = open('mnt_b');
+    other.registerChargeLookup('yeahpay', lookup);
+    await other.checkCharges();
+    expect(lookup).not.toHaveBeenCalled();
+  });
+});
+
+describe('passes, refusals and charge checks side by side', () => {
+  it('an unreachable back office neither delays a refused order\'s retry nor the charge checks', async () => {
+    const refused = order();
+    const waiting = order();
+    await journal.recordApprovedCharge(refused, 'YEAP');
+    vi.advanceTimersByTime(1);
+    await journal.recordApprovedCharge(waiting, 'YEAP');
+    steps.sends.push(() => Promise.reject(new SystemError('refused')), ...Array.from({ length: 20 }, () => offline));
+    const asked: number[] = [];
+    const start = Date.now();
+    journal.registerChargeLookup('yeahpay', async () => {
+      asked.push(Math.round((Date.now() - start) / 1000));
+      return { status: 'pending' };
+    });
+    const { id } = { id: await journal.recordAttempt({ provider: 'yeahpay', chargeId: 'YP-1', amount: 1, order: order(), code: 'YEAP' }) };
+    journal.start(events);
+    await journal.idle();
+    await journal.releaseAttempt(id);
+    const tries = () => steps.sent.filter((body) => body.invoice.uid === refused.uid).length;
+    for (let second = 0; second < 30; second++) await after(1000);
+    expect(tries()).toBe(2);
+    expect(asked.slice(0, 3)).toEqual([2, 7, 22]);
+  });
+});

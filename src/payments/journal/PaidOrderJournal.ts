@@ -527,6 +527,7 @@ export class PaidOrderJournal {
     await this.prune();
     const unsent = await this.db.orders.where('state').anyOf(UNSENT).toArray();
     unsent.sort((a, b) => a.recorded_at - b.recorded_at);
+    // Every refused order's own retry counts, also those after an unreachable one in the list.
     let nextRefusal = Infinity;
     let unreachable = false;
     for (const waiting of unsent) {
@@ -536,19 +537,15 @@ export class PaidOrderJournal {
         this.raiseRefusal(waiting);
         continue;
       }
+      if (unreachable) continue;
       const { result, entry } = await this.shared(waiting.order_uid);
       if (result === 'refused') nextRefusal = Math.min(nextRefusal, entry.next_try_at);
-      if (result === 'unreachable') {
-        // The back office is out of reach: the rest would fail the same way.
-        unreachable = true;
-        break;
-      }
+      // The back office is out of reach: the rest would fail the same way.
+      if (result === 'unreachable') unreachable = true;
     }
-    if (unreachable) {
-      this.scheduleNoLaterThan(replayDelay(++this.failures, this.random));
-      return;
-    }
-    this.failures = 0;
+    if (unreachable) this.scheduleNoLaterThan(replayDelay(++this.failures, this.random));
+    else this.failures = 0;
+    // A refusal's retry is not put off by the back-off of an outage next to it.
     if (nextRefusal < Infinity) this.scheduleNoLaterThan(Math.max(0, nextRefusal - this.now()));
   }
 

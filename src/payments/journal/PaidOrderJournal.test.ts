@@ -441,7 +441,7 @@ describe('one entry per order, whatever state it is in', () => {
 
     await journal.recordApprovedCharge(paid, 'YEAP');
     // The same charge found paid after a restart, and a second charge of the order.
-    await database.attempts.update(attempt, { state: AttemptState.Open });
+    await database.patchAttempt(attempt, { state: AttemptState.Open });
     await journal.recordAttempt({ provider: 'yeahpay', chargeId: 'YP-2', amount: 8.5, order: paid, code: 'YEAP' });
     vi.advanceTimersByTime(1000);
     const restarted = open();

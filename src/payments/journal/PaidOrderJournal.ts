@@ -302,8 +302,10 @@ export class PaidOrderJournal {
    */
   async resetOnSignOut(): Promise<'deleted' | 'kept'> {
     const unsent = await this.unsentCount();
-    if (unsent.orders > 0 || unsent.attempts > 0) {
-      this.log.info('paid_order_journal_kept', { unsent_orders: unsent.orders, open_attempts: unsent.attempts });
+    // A charge nobody could decide stays on record for staff until the prune drops it.
+    const expired = await this.db.attempts.where('state').equals(AttemptState.Expired).count();
+    if (unsent.orders > 0 || unsent.attempts > 0 || expired > 0) {
+      this.log.info('paid_order_journal_kept', { unsent_orders: unsent.orders, open_attempts: unsent.attempts, undecided_charges: expired });
       return 'kept';
     }
     this.stop();

@@ -238,6 +238,8 @@ describe('charges left open by a restart', () => {
     expect((await openOne())?.state).toBe(AttemptState.Expired);
     expect(log.find('charge_undecided_expired')).toMatchObject([{ level: 'error', fields: { charge_id: 'g-1', provider: 'crm' } }]);
     expect(log.find('charge_undecided')).toHaveLength(1);
+    // Staff may still need its record: a sign-out keeps the journal.
+    expect(await journal.resetOnSignOut()).toBe('kept');
   });
 
   it('leaves an attempt open when its provider cannot be reached, and asks again at the next start', async () => {

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { chooseDemoOutlet, logInAsDemo, openKiosk, signedInState, useDevstackBrowser } from './support/devstack';
-import { choosePayments, reviewOrder } from './support/checkout';
+import { choosePayments, currentOrderUid, reviewOrder } from './support/checkout';
 import { animationsSettled, screenshot } from './support/kiosk';
 import { journalContents, openPersistentKiosk, setOrderSwitch, startYeahPayCard, yeahPayCharge, yeahPayTerminal } from './support/money';
 
@@ -61,6 +61,13 @@ describe('money under faults', () => {
 
     await yeahPayTerminal(yeahPayUrl(), TERMINAL_SN, 'tap', attempt.charge_id);
     await page.reload();
+    // Back on the same order, the customer is told the payment is being checked, not offered a new one.
+    const review = page.getByTestId('order');
+    const result = page.getByTestId('pay-result');
+    await review.or(result).or(page.getByTestId('home')).first().waitFor({ state: 'visible' });
+    if ((await review.isVisible()) && (await currentOrderUid(page)) === uid) {
+      await page.getByTestId('order-payment-checking').or(result).first().waitFor({ state: 'visible' });
+    }
     await settledOnce(page, uid, attempt.charge_id);
     expect(orders(uid)[0]).toMatchObject({ etc: { late_payment: true } });
     await page.waitForTimeout(1500);

@@ -183,6 +183,30 @@ describe('requests', () => {
     expect(http).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['0', '0'],
+    ['0.00', '0.00'],
+    ['a negative amount', '-7.50'],
+    ['NaN', 'NaN'],
+    ['Infinity', 'Infinity'],
+    ['more than two decimals', '7.505'],
+    ['empty', ''],
+  ])('refuses %s for every charge and refund locally, sending nothing', async (_case, amount) => {
+    const { client, http } = clientWith(ok);
+    const calls = [
+      client.createCardCharge({ amount, bizOrderId: 'C1' }),
+      client.createSyncCardCharge({ amount, bizOrderId: 'C2' }),
+      client.createQRScanCharge({ amount, bizOrderId: 'S1', authCode: '134' }),
+      client.createQRCodeCharge({ amount, bizOrderId: 'Q1', payWay: 'WECHAT' }),
+      client.refundCardCharge({ amount, bizOrderId: 'C1', bizRefundId: 'R1' }),
+      client.refundQRCharge({ amount, bizOrderId: 'Q1', bizRefundId: 'R2' }),
+    ];
+    for (const result of await Promise.all(calls)) {
+      expect(result).toEqual({ success: false, code: 'ERROR', message: 'amount must be a positive number', data: null });
+    }
+    expect(http).not.toHaveBeenCalled();
+  });
+
   it('fails a synchronous operation locally when no synchronous endpoint is set', async () => {
     const { client, http } = clientWith(ok, { syncUrl: '' });
     expect(await client.cancelOrder('YEAP1')).toMatchObject({ success: false, code: 'ERROR' });

@@ -38,6 +38,9 @@ class FakeOps implements ChargeLookupOps {
   }
   queryYeahPayCharge = async (id: string) => this.answer<YeahPayResult>(this.yeahPay, id);
   getTamselPaymentCharge = async (id: number | string) => this.answer<never>(this.smoochPay, String(id));
+  /** A dialog's client, held while the look-up runs. */
+  dialogClient = false;
+  hasTamselClient = () => this.dialogClient;
   clearTamselClient = () => {
     this.tamselCleared++;
   };
@@ -120,6 +123,10 @@ describe('what each provider says about an open charge', () => {
     const cleared = ops.tamselCleared;
     await lookups[LookupProvider.SmoochPay]!(attempt(LookupProvider.SmoochPay, '71', 'SPCD'));
     await expect(lookups[LookupProvider.SmoochPay]!(attempt(LookupProvider.SmoochPay, '79', 'SPCD'))).rejects.toThrow();
+    expect(ops.tamselCleared).toBe(cleared + 2);
+    // An open SmoochPay dialog's client is left to it.
+    ops.dialogClient = true;
+    await lookups[LookupProvider.SmoochPay]!(attempt(LookupProvider.SmoochPay, '71', 'SPCD'));
     expect(ops.tamselCleared).toBe(cleared + 2);
   });
 });

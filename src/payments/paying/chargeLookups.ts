@@ -7,7 +7,7 @@ import type { PaymentStore } from '../paymentStore';
 /** The payment store's status queries the start-up look-ups use. */
 export type ChargeLookupOps = Pick<
   PaymentStore,
-  'queryYeahPayCharge' | 'getTamselPaymentCharge' | 'clearTamselClient' | 'getQRCodeChargeStatus' | 'queryKelvoPayment'
+  'queryYeahPayCharge' | 'getTamselPaymentCharge' | 'hasTamselClient' | 'clearTamselClient' | 'getQRCodeChargeStatus' | 'queryKelvoPayment'
 >;
 
 /** The payment store's cancels the journal uses before an order is charged anew. */
@@ -72,6 +72,8 @@ export function kioskChargeLookups(ops: ChargeLookupOps): Record<string, ChargeL
   return {
     [LookupProvider.YeahPay]: named(async (attempt) => yeahPayOutcome(attempt, await ops.queryYeahPayCharge(attempt.charge_id))),
     [LookupProvider.SmoochPay]: named(async (attempt) => {
+      // Asked again and again now: a client an open dialog holds is left to it.
+      const dialogs = ops.hasTamselClient();
       try {
         const answer = await ops.getTamselPaymentCharge(attempt.charge_id);
         const status = answer?.order?.status;
@@ -83,7 +85,7 @@ export function kioskChargeLookups(ops: ChargeLookupOps): Record<string, ChargeL
         return status === SmoochPayChargeStatus.Failed || status === SmoochPayChargeStatus.Cancelled ? UNPAID : PENDING;
       } finally {
         // A dialog opened next builds its own client from the device record.
-        ops.clearTamselClient();
+        if (!dialogs) ops.clearTamselClient();
       }
     }),
     [LookupProvider.Crm]: named(async (attempt) => {

@@ -44,6 +44,11 @@ export function smoochPayCharges({ deps, inBrowser, heldDevice, freshDevice }: P
     return { client, isProduction: production };
   }
 
+  /** Whether a dialog holds the tamsel client now (a background query must then leave it alone). */
+  function hasTamselClient(): boolean {
+    return tamselClient !== null;
+  }
+
   function clearTamselClient(): void {
     tamselClient = null;
     isProduction.value = false;
@@ -62,5 +67,5 @@ export function smoochPayCharges({ deps, inBrowser, heldDevice, freshDevice }: P
     return production ? client.GetChargeAsync({ id }) : client.SimulateGetChargeAsync({ id });
   }
 
-  return { isTamselReady, getSmoochPayClient, createTamselClient, clearTamselClient, createTamselPaymentCharge, getTamselPaymentCharge };
+  return { isTamselReady, getSmoochPayClient, createTamselClient, hasTamselClient, clearTamselClient, createTamselPaymentCharge, getTamselPaymentCharge };
 }

@@ -49,8 +49,9 @@ export async function payBy(code: string, sources: PayingSources = kioskPayingSo
 }
 
 /**
- * Hands waiting paid orders over at start-up and whenever the hub (re)connects, and asks
- * the providers about charges a restart left open. The returned function stops it.
+ * Hands waiting paid orders over at start-up and whenever the hub (re)connects, and keeps
+ * asking the providers about charges no dialog waits for (left open by a restart or given
+ * up by their dialog) until each is decided. The returned function stops it.
  */
 export function startPaidOrderReplay(sources: PayingSources = kioskPayingSources, events: AppEvents = appEvents): () => void {
   const journal = journalWithSteps(sources);

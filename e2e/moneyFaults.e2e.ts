@@ -27,6 +27,19 @@ describe('money under faults', () => {
   const orders = (uid: string) => env.stack.backOffice.records.list(merchant(), 'invoices').filter((one) => one.uid === uid);
   const yeahPayUrl = () => env.stack.yeahPay.url;
 
+  /**
+   * YeahPay cards on this kiosk. A kiosk opened from the sign-in's saved state holds the
+   * settings of then; the back office pushes only changes, so the choice is made anew.
+   */
+  async function payCardsOnYeahPay(page: Page): Promise<void> {
+    await page.goto(env.stack.kioskUrl);
+    await page.getByTestId('home').waitFor({ state: 'visible' });
+    await choosePayments(page, env.stack.crm.url, { card_payment_code: 'SPCD' });
+    // Its push may still be on the way: two pushes close together may be saved in either order.
+    await page.waitForTimeout(2000);
+    await choosePayments(page, env.stack.crm.url, { card_payment_code: 'YEAP' });
+  }
+
   /** One order at the back office, paid by this charge; the journal holds nothing unsent and no open charge. */
   async function settledOnce(page: Page, uid: string, chargeId: string): Promise<void> {
     await expect.poll(() => orders(uid).length, { timeout: 60_000, interval: 250 }).toBe(1);
@@ -53,9 +66,7 @@ describe('money under faults', () => {
 
   it('a reload within a second of the tap: the approval is found in the same run and handed over once', async () => {
     const { context, page, errors } = await openKiosk(env.browser, signedIn);
-    await page.goto(env.stack.kioskUrl);
-    await page.getByTestId('home').waitFor({ state: 'visible' });
-    await choosePayments(page, env.stack.crm.url, { card_payment_code: 'YEAP' });
+    await payCardsOnYeahPay(page);
     const uid = await reviewOrder(page, env.stack.kioskUrl);
     const attempt = await startYeahPayCard(page, uid, yeahPayUrl());
 
@@ -107,9 +118,7 @@ describe('money under faults', () => {
 
   it('the back office refusing the hand-over once: staff see the alert, the order arrives by itself within a minute', async () => {
     const { context, page, errors } = await openKiosk(env.browser, signedIn);
-    await page.goto(env.stack.kioskUrl);
-    await page.getByTestId('home').waitFor({ state: 'visible' });
-    await choosePayments(page, env.stack.crm.url, { card_payment_code: 'YEAP' });
+    await payCardsOnYeahPay(page);
     const uid = await reviewOrder(page, env.stack.kioskUrl);
     await setOrderSwitch(env.stack.backOfficeUrl, { fault: 'refused', moves: ['direct_pay_invoice'], times: 1 });
     const attempt = await startYeahPayCard(page, uid, yeahPayUrl());

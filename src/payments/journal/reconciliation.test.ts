@@ -78,10 +78,10 @@ describe('day reconciliation', () => {
     const at = DAY_START + 1000;
     const result = reconcileDay(
       states.map((state, i) => entry(String(i), 'CASH', 4.5, at + i, state)),
-      attempts.map((state, i) => attempt(String(i), state, 4.5, at + i)),
+      (attempts as AttemptState[]).map((state, i) => attempt(String(i), state, 4.5, at + i)),
       NOW,
     );
     expect(result.withoutOrder).toHaveLength(missing);
-    expect(result.count).toBe(states.length + (attempts.includes(AttemptState.SecondCharge) ? 1 : 0));
+    expect(result.count).toBe(states.length + ((attempts as string[]).includes(AttemptState.SecondCharge) ? 1 : 0));
   });
 });

@@ -3,7 +3,7 @@ import { ref, shallowRef, toRaw } from 'vue';
 import { useDeviceStore } from '@/backoffice/stores';
 import { CoreServices, once, type Envelope, type ServiceContainer } from '@/store';
 import type { PrintJob, Printer, PrinterType } from './records';
-import type { PrinterHealth } from './health/printerCondition';
+import type { PrinterHealth } from './health';
 import { PrinterService, PrintJobService } from './services';
 import { PrintTemplateService } from './templates';
 

@@ -1,5 +1,6 @@
 import { useStaffAlertStore } from '@/alerts';
 import { shippedEventLogger, useLoggerStore } from '@/backoffice/logging';
+import { getSecureStorage, SecureItem } from '@/backoffice/secure';
 import { useConfigStore, useDeviceStore } from '@/backoffice/stores';
 import { paidOrderJournal, reconcileDay, type Reconciliation } from '@/payments/journal';
 import { APP_VERSION, appEvents, detectPlatform, getIminPrinter, getSetting } from '@/platform';
@@ -60,7 +61,8 @@ export function startKioskHealth(start: KioskHealthStart): KioskHealthService {
   const config = useConfigStore();
   const device = useDeviceStore();
   const ready = () => printerStore.servicesReady();
-  const deviceUid = () => device.device?.uid || null;
+  // The device record loads only when something asks for it; the stored uid is there from sign-in on.
+  const deviceUid = () => device.device?.uid || getSecureStorage().getCachedItem(SecureItem.deviceUid) || null;
 
   const records: HealthRecords = {
     printers: async () => (ready() ? (await printerStore.getPrinterService()).getAll() : []),

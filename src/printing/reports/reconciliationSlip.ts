@@ -39,8 +39,10 @@ const BODY = [
   { '{{#each report_data.charges}}': row([['{{time}} {{call_num}}', 35], ['{{name}}', 25], ['{{toFixed amount 2}}', 20], ['{{state}}', 20]]) },
   line,
   { type: 'text', align: 'left', style: 'bold', item: { text: 'Charges without an order 无订单收款' } },
-  { '{{#if report_data.without_order}}': [{ '{{#each report_data.without_order}}': row([['{{time}} {{call_num}} {{reference}}', 60], ['{{name}}', 20], ['{{toFixed amount 2}}', 20]]) }] },
-  { '{{#else}}': { type: 'text', align: 'left', item: { text: 'None 无' } } },
+  [
+    { '{{#if report_data.without_order}}': [{ '{{#each report_data.without_order}}': row([['{{time}} {{call_num}} {{reference}}', 60], ['{{name}}', 20], ['{{toFixed amount 2}}', 20]]) }] },
+    { '{{#else}}': { type: 'text', align: 'left', item: { text: 'None 无' } } },
+  ],
 ];
 
 const FOOTER = [line, { type: 'cut' }];

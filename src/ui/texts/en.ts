@@ -210,7 +210,7 @@ export const en = {
     unreachable: 'not reachable',
     notKnown: 'not known yet',
     lastSync: 'Last sync',
-    never: 'never',
+    never: 'not since the kiosk started',
     paidWaiting: 'Paid orders waiting',
     paidRefused: 'Paid orders refused',
     openCharges: 'Charges being checked',

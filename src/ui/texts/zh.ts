@@ -221,7 +221,7 @@ export const zh: ZhCatalogue = {
     unreachable: '无法访问',
     notKnown: '尚不清楚',
     lastSync: '上次同步',
-    never: '从未',
+    never: '本次启动后未同步',
     paidWaiting: '等待发送的已付订单',
     paidRefused: '被拒绝的已付订单',
     openCharges: '正在核实的收款',

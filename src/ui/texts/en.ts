@@ -217,6 +217,9 @@ export const en = {
     printers: 'Printers',
     jobsWaiting: '{count} waiting',
     version: 'Version',
+    upToDate: 'no update offered',
+    updateAvailable: 'version {version} offered',
+    lastSeen: 'seen {time}',
   },
   printerServedBy: {
     'this-kiosk': 'this kiosk',

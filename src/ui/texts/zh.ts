@@ -228,6 +228,9 @@ export const zh: ZhCatalogue = {
     printers: '打印机',
     jobsWaiting: '{count} 个等待',
     version: '版本',
+    upToDate: '没有可用更新',
+    updateAvailable: '可更新到 {version}',
+    lastSeen: '{time} 在线',
   },
   printerServedBy: {
     'this-kiosk': '本机',

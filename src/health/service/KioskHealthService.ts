@@ -24,6 +24,8 @@ import type { HealthActions, HealthSummary, PrinterRow } from '../healthStore';
 export const PRINTER_STATUS_PERIOD_MS = 5_000;
 /** How often the back office is asked whether it answers. */
 export const BACK_OFFICE_PERIOD_MS = 60_000;
+/** The catalogue is read again for the served-printer check at most this often, and after every sync. */
+export const ITEMS_PERIOD_MS = 60_000;
 /** The fleet gets a health record at least this often, changed or not. */
 export const FLEET_HEALTH_PERIOD_MS = 5 * 60_000;
 
@@ -111,6 +113,8 @@ export class KioskHealthService implements HealthActions {
   /** Alert keys this service raised, so that it clears those whose cause is gone. */
   private raised = new Set<string>();
   private ownPrinters: Printer[] = [];
+  private items: RoutedItem[] | null = null;
+  private itemsReadAt = -Infinity;
 
   constructor(private readonly options: KioskHealthOptions) {
     this.now = options.now ?? (() => Date.now());
@@ -125,6 +129,7 @@ export class KioskHealthService implements HealthActions {
     this.stops.push(
       options.events.subscribe('sync ends', () => {
         this.lastSyncAt = this.now();
+        this.items = null;
         void this.refresh();
       }),
     );
@@ -208,7 +213,7 @@ export class KioskHealthService implements HealthActions {
     const unserved = findUnservedPrinters({
       printers,
       templates: await records.templates(),
-      items: await records.items(),
+      items: await this.catalogue(),
       fields,
       deviceUid,
       ownHealth: health,
@@ -234,6 +239,15 @@ export class KioskHealthService implements HealthActions {
     state.setSummary(summary);
     this.lastRecord = fleetHealthRecord(summary, rows, gate, options.alertKinds());
     this.shipRecord(false);
+  }
+
+  /** The items as last read: the whole catalogue is not worth reading on every status round. */
+  private async catalogue(): Promise<RoutedItem[]> {
+    if (this.items === null || this.now() - this.itemsReadAt >= ITEMS_PERIOD_MS) {
+      this.items = await this.options.records.items();
+      this.itemsReadAt = this.now();
+    }
+    return this.items;
   }
 
   private shipRecord(always: boolean): void {

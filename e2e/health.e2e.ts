@@ -4,7 +4,7 @@
 // itself, staff see the printers and the day's reconciliation in the staff corner.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO_SECRET_DEFAULTS } from '../devstack/backoffice/index';
+import { DEMO_SECRET_DEFAULTS, resourceByPlural } from '../devstack/backoffice/index';
 import { screenshot } from './support/kiosk';
 import { openKiosk, signedInState, useDevstackBrowser, type KioskPage } from './support/devstack';
 import { approveCardCharge, orderABurger } from './support/paying';
@@ -127,6 +127,28 @@ describe('kiosk health', () => {
     await page.getByTestId('log-out').tap();
     await page.getByTestId('my-profile').waitFor({ state: 'hidden' });
     await badge.waitFor({ state: 'hidden', timeout: 20_000 });
+  });
+
+  it('a kitchen printer no device serves: the alert names it and the items whose slips go there', async () => {
+    const { page } = kiosk;
+    const merchantUid = env.stack.backOffice.demo.merchantUid;
+    const cold = await printerNamed('Cold Kitchen');
+    const records = env.stack.backOffice.records;
+    const stored = records.get(merchantUid, 'printers', cold.id)!;
+    const printers = resourceByPlural('printers')!;
+    records.update(merchantUid, printers, stored.id_in_server, { device_uid: '' });
+    await orderABurger(page, env.stack.kioskUrl);
+    await page.getByTestId('staff-badge').waitFor({ state: 'visible', timeout: 30_000 });
+    await signInStaff(page);
+    const alert = page.locator(`[data-testid="staff-alert"][data-alert-key="printer-unserved:${cold.id}"]`);
+    await alert.waitFor({ state: 'visible' });
+    expect(await alert.textContent()).toMatch(/No device prints "Cold Kitchen": slips for .*Cheesecake.* are not printed/);
+    const row = page.locator(`[data-testid="health-printer"][data-printer-uid="${cold.id}"]`);
+    expect(await row.getAttribute('data-problem')).toBe('unserved');
+    records.update(merchantUid, printers, stored.id_in_server, { device_uid: stored.device_uid });
+    await alert.waitFor({ state: 'hidden', timeout: 30_000 });
+    await page.getByTestId('log-out').tap();
+    await page.getByTestId('my-profile').waitFor({ state: 'hidden' });
   });
 
   it("the reconciliation after three paid orders matches the back office, on screen and on the slip", async () => {

@@ -18,7 +18,7 @@ export const imageRoutes =
       // An uploaded SVG may carry script; opened directly it must not run on this origin.
       reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src data:");
       reply.header('cache-control', 'public, max-age=300');
-      return reply.send(image.bytes);
+      return reply.send(Buffer.from(image.bytes.buffer, image.bytes.byteOffset, image.bytes.byteLength));
     });
   };
 

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { BackOfficeServices } from '../app.ts';
+import type { BackOfficeServices } from '../services.ts';
 import { BadRequestError, ConflictError, NotFoundError, ok } from '../../http/index.ts';
 import { IMAGE_NAME, IMAGE_TYPES } from '../images.ts';
 import { recordBody } from '../requestBody.ts';

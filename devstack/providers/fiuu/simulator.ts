@@ -2,7 +2,7 @@
 // transfers to terminals a person drives from a page, the terminal list, and a JSON
 // control API for tests.
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
-import { cloudEcrSignature, hasValidSignature } from '../../../src/payments/fiuu/index.ts';
+import { cloudEcrSignature, hasValidSignature } from './signature.ts';
 import { acceptJsonBodies, allowAnyOrigin, bearerToken, errorStatus, HeldRequests, isObject, listenAt, sameText, sendHtml as html } from '../../http/index.ts';
 import {
   CLOUDECR_FAULTS,

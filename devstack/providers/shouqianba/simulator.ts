@@ -2,7 +2,7 @@
 // signs its requests for, a page per terminal device a person pays on, a receiver for
 // the notifications (the `payment_webhook_url` stand-in) and a JSON control API.
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
-import { SQB_PATHS, signShouqianbaBody } from '../../../src/payments/shouqianba/index.ts';
+import { bodySignature, SQB_PATHS } from './protocol.ts';
 import { isObject, listenAt, sameText, sendHtml as html } from '../../http/index.ts';
 import { BookError, DEVICE_ACTIONS, SqbOrderBook, type BizAnswer, type DeviceAction } from './book.ts';
 import { NotificationReceiver, NotificationSender } from './notifications.ts';
@@ -86,7 +86,7 @@ export async function startShouqianbaSimulator(options: ShouqianbaSimulatorOptio
   const receiver = new NotificationReceiver((authorization, raw) => {
     const match = AUTHORIZATION.exec(authorization);
     const terminal = match ? terminalOf(match[1]!) : undefined;
-    return !!terminal && sameSignature(signShouqianbaBody(raw.toString('utf8'), terminal.terminal_key), match![2]!);
+    return !!terminal && sameSignature(bodySignature(raw.toString('utf8'), terminal.terminal_key), match![2]!);
   });
   const notes = new Map<string, { text: string; until: number }>();
   for (const id of [...(options.devices ?? []), ...(demo ? [demo.kioskSqb.target_device_id] : [])]) book.setOnline(id, true);
@@ -122,7 +122,7 @@ export async function startShouqianbaSimulator(options: ShouqianbaSimulatorOptio
     if (!match) throw new RequestRefused('ILLEGAL_SIGN', 'Authorization must be "{terminal_sn} {sign}"');
     const terminal = terminalOf(match[1]!);
     if (!terminal) throw new RequestRefused('ILLEGAL_TERMINAL', 'Unknown terminal');
-    if (!sameSignature(signShouqianbaBody(raw.toString('utf8'), terminal.terminal_key), match[2]!)) throw new RequestRefused('ILLEGAL_SIGN', 'Illegal signature');
+    if (!sameSignature(bodySignature(raw.toString('utf8'), terminal.terminal_key), match[2]!)) throw new RequestRefused('ILLEGAL_SIGN', 'Illegal signature');
     let body: unknown;
     try {
       body = JSON.parse(raw.toString('utf8'));

@@ -88,7 +88,7 @@ function derLength(length: number): number[] {
 
 const der = (tag: number, content: ArrayLike<number>): number[] => [tag, ...derLength(content.length), ...Array.from(content)];
 
-function pemDer(pem: string): { label: string; bytes: Uint8Array } | null {
+function pemDer(pem: string): { label: string; bytes: Uint8Array<ArrayBuffer> } | null {
   const match = /-----BEGIN ([A-Z ]+)-----([A-Za-z0-9+/=\s]+)-----END \1-----/.exec(pem);
   if (!match) return null;
   try {
@@ -99,7 +99,7 @@ function pemDer(pem: string): { label: string; bytes: Uint8Array } | null {
 }
 
 /** The key as Web Crypto takes it; the older PKCS#1 forms ("RSA … KEY") are wrapped first. */
-function importable(pem: string, kind: 'public' | 'private'): { format: 'spki' | 'pkcs8'; bytes: Uint8Array } | null {
+function importable(pem: string, kind: 'public' | 'private'): { format: 'spki' | 'pkcs8'; bytes: Uint8Array<ArrayBuffer> } | null {
   const found = pemDer(pem);
   if (!found) return null;
   if (kind === 'public' && found.label === 'PUBLIC KEY') return { format: 'spki', bytes: found.bytes };

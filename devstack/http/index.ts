@@ -24,3 +24,4 @@ export { HeldRequests } from './heldRequests.ts';
 export { postButton, simulatorPage, SIMULATOR_PAGE_STYLE, type SimulatorPageOptions } from './simulatorPage.ts';
 export { requireSameOrigin } from './sameOrigin.ts';
 export { allowAnyOrigin, type AnyOriginOptions } from './cors.ts';
+export { createSimulatorApp, type SimulatorAppOptions } from './simulatorApp.ts';

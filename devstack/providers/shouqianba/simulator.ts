@@ -1,9 +1,9 @@
 // The Shouqianba terminal API on its own loopback port: the five endpoints a kiosk
 // signs its requests for, a page per terminal device a person pays on, a receiver for
 // the notifications (the `payment_webhook_url` stand-in) and a JSON control API.
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import { bodySignature, SQB_PATHS } from './protocol.ts';
-import { isObject, listenAt, sameText, sendHtml as html } from '../../http/index.ts';
+import { createSimulatorApp, isObject, listenAt, sameText, sendHtml as html } from '../../http/index.ts';
 import { BookError, DEVICE_ACTIONS, SqbOrderBook, type BizAnswer, type DeviceAction } from './book.ts';
 import { NotificationReceiver, NotificationSender } from './notifications.ts';
 import { generateSqbTerminal, type SqbKioskSettings, type SqbTerminal } from './terminals.ts';
@@ -91,12 +91,8 @@ export async function startShouqianbaSimulator(options: ShouqianbaSimulatorOptio
   const notes = new Map<string, { text: string; until: number }>();
   for (const id of [...(options.devices ?? []), ...(demo ? [demo.kioskSqb.target_device_id] : [])]) book.setOnline(id, true);
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: MAX_BODY_BYTES, forceCloseConnections: true });
   // The signature covers the body's bytes as sent: keep them, parse later.
-  app.removeContentTypeParser(['application/json']);
-  app.addContentTypeParser(/^application\/([\w.+-]+\+)?json$/i, { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
-  // The pages' buttons post empty forms.
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, _body, done) => done(null, {}));
+  const app = createSimulatorApp({ logger: options.logger, bodyLimit: MAX_BODY_BYTES, json: 'bytes' });
 
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;

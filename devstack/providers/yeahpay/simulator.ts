@@ -1,8 +1,8 @@
 // The YeahPay acceptance service on its own loopback port: the MIS-POS endpoints a
 // kiosk talks to, a page per terminal a person acts on, and a JSON control API.
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import { CRYPTO_VERSION, EnvelopeError, openEnvelope, PROTOCOL_VERSION, sealEnvelope, YEAHPAY_ASYNC_PATH, YEAHPAY_SYNC_PATH } from './protocol.ts';
-import { errorStatus, HeldRequests, isObject, listenAt, sendHtml as html } from '../../http/index.ts';
+import { createSimulatorApp, HeldRequests, isObject, listenAt, sendHtml as html } from '../../http/index.ts';
 import {
   TERMINAL_ACTIONS,
   TERMINAL_FAULTS,
@@ -74,14 +74,11 @@ export async function startYeahPaySimulator(options: YeahPaySimulatorOptions = {
   const held = new HeldRequests();
   const notes = new Map<string, { text: string; until: number }>();
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: MAX_BODY_BYTES, forceCloseConnections: true });
-  app.removeContentTypeParser(['application/json']);
-  app.addContentTypeParser(/^application\/([\w.+-]+\+)?json$/i, { parseAs: 'string' }, (_request, body, done) => done(null, String(body)));
-  // The terminal page's buttons post empty forms.
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, _body, done) => done(null, {}));
-  app.setErrorHandler((error: { statusCode?: number; message: string }, _request, reply) => {
-    const status = errorStatus(error);
-    return reply.code(status).send({ code: String(status), msg: status >= 500 ? 'internal error' : error.message, traceId: acceptance.traceId() });
+  const app = createSimulatorApp({
+    logger: options.logger,
+    bodyLimit: MAX_BODY_BYTES,
+    json: 'text',
+    errorBody: (status, msg) => ({ code: String(status), msg, traceId: acceptance.traceId() }),
   });
 
   const refuse = (reply: FastifyReply, [status, code, msg]: readonly [number, string, string]) =>

@@ -78,7 +78,7 @@ export default tseslint.config(
   },
   {
     // A simulator speaks for its provider with its own code: a fault shared with the kiosk would hide from both sides.
-    files: ['devstack/providers/yeahpay/**', 'devstack/providers/fiuu/**', 'devstack/providers/shouqianba/**'],
+    files: ['devstack/providers/**'],
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ group: ['**/src/**', '@/*'], message: "A simulator imports none of the kiosk's code." }] }],

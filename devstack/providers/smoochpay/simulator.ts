@@ -2,7 +2,7 @@
 // calls, a terminal page a person taps cards on, a JSON control API, and the receiver of
 // the results it posts (the kiosk's `tamsel_callback_url`).
 import type { FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify';
-import { CREATE_CHARGE_PATH, GET_CHARGE_PATH } from '../../../src/payments/smoochpay/index.ts';
+import { CREATE_CHARGE_PATH, GET_CHARGE_PATH } from './wire.ts';
 import { createSimulatorApp, acceptJsonBodies, isObject, listenAt, sendLockedHtml } from '../../http/index.ts';
 import { CallbackReceiver, CallbackSender, SIGNATURE_HEADER } from './callbacks.ts';
 import { ChargeRequestError, SmoochPayDesk, TERMINAL_ACTIONS, TerminalActionError, type SimSmoochCharge, type TerminalAction } from './desk.ts';

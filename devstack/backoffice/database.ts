@@ -1,4 +1,5 @@
-import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
+import type * as NodeSqlite from 'node:sqlite';
+import type { DatabaseSync, SQLInputValue, StatementSync } from 'node:sqlite';
 
 type Bound = SQLInputValue | Record<string, SQLInputValue>;
 
@@ -139,9 +140,16 @@ CREATE TABLE IF NOT EXISTS devices_seen (
 );
 `;
 
+/** node:sqlite, or a plain word of what is wrong where the Node is too old to have it. */
+function sqlite(): typeof NodeSqlite {
+  const found = process.getBuiltinModule('node:sqlite') as typeof NodeSqlite | undefined;
+  if (!found) throw new Error(`The back office's database needs Node 24 or later (node:sqlite), not ${process.version}: npm start runs it on the Node the project brings.`);
+  return found;
+}
+
 /** Opens (creating when missing) the back office's database; ":memory:" for a throw-away one. */
 export function openBackOfficeDatabase(file = ':memory:'): BackOfficeDatabase {
-  const db = new DatabaseSync(file);
+  const db = new (sqlite().DatabaseSync)(file);
   if (file !== ':memory:') db.exec('PRAGMA journal_mode = WAL');
   db.exec('PRAGMA foreign_keys = ON');
   db.exec('PRAGMA busy_timeout = 5000');

@@ -77,6 +77,7 @@ export const printBridgeRoutes =
       // Answered here: the error handler keeps the reason of a 5xx to its log.
       if (printer.state === 'offline') return reply.code(503).send(refusal('offline'));
       if (printer.state === 'paper_out') return reply.code(503).send(refusal('paper out'));
+      if (printer.state === 'cover_open') return reply.code(503).send(refusal('cover open'));
       if (printer.state === 'slow') await new Promise((resolve) => setTimeout(resolve, slowMs));
       const header = request.headers['x-print-job-uid'];
       const job = printers.receive(printer, new Uint8Array(body), typeof header === 'string' ? header : '', 'bridge');

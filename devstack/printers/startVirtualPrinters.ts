@@ -4,6 +4,7 @@ import { DEMO_MERCHANT_UID, resourceByPlural, type BackOffice } from '../backoff
 import { printNetworkJobs } from './networkPrinting.ts';
 import type { ConnectedKiosk } from './printerPage.ts';
 import { printBridgeRoutes, printerPageRoutes, PRINT_BRIDGE_PATH, PRINTER_PAGE_PATH } from './printerRoutes.ts';
+import { printerStatusRoutes } from './printerStatus.ts';
 import { sampleJobs } from './samplePrint.ts';
 import type { PrinterSource } from '../../src/printing/records/index.ts';
 import { VirtualPrinters, type PrinterRecordLike } from './virtualPrinters.ts';
@@ -93,6 +94,7 @@ export async function startVirtualPrinters(options: VirtualPrinterOptions): Prom
   acceptJsonBodies(app);
   answerErrorsAsEnvelopes(app, 'virtual printer request failed');
   app.register(printBridgeRoutes({ printers, slowMs }), { prefix: PRINT_BRIDGE_PATH });
+  app.register(printerStatusRoutes({ printers }), { prefix: PRINT_BRIDGE_PATH });
   app.register(printerPageRoutes({ printers, kiosks, printSample, slowMs }), { prefix: PRINTER_PAGE_PATH });
   try {
     await app.listen({ host, port: options.port ?? 0 });

@@ -1,8 +1,9 @@
 import { defineStore } from 'pinia';
-import { toRaw } from 'vue';
+import { ref, shallowRef, toRaw } from 'vue';
 import { useDeviceStore } from '@/backoffice/stores';
 import { CoreServices, once, type Envelope, type ServiceContainer } from '@/store';
 import type { PrintJob, Printer, PrinterType } from './records';
+import type { PrinterHealth } from './health';
 import { PrinterService, PrintJobService } from './services';
 import { PrintTemplateService } from './templates';
 
@@ -83,7 +84,26 @@ export const usePrinterStore = defineStore('printer', () => {
     return (await getPrinterService()).getTerminalPrinter(type, deviceUid);
   }
 
+  /** This kiosk's own printers' states as they last answered, by printer uid. */
+  const printerHealth = shallowRef<ReadonlyMap<string, PrinterHealth>>(new Map());
+  /** The printer this kiosk prints its call-number tickets on; null when it has none. */
+  const ticketPrinterUid = ref<string | null>(null);
+
+  function setPrinterHealth(uid: string, health: PrinterHealth): void {
+    const known = printerHealth.value.get(uid);
+    if (known && known.condition === health.condition && known.lastSeen === health.lastSeen) return;
+    printerHealth.value = new Map(printerHealth.value).set(uid, health);
+  }
+
+  function setTicketPrinter(uid: string | null): void {
+    ticketPrinterUid.value = uid;
+  }
+
   return {
+    printerHealth,
+    ticketPrinterUid,
+    setPrinterHealth,
+    setTicketPrinter,
     getPrinterService,
     getPrintJobService,
     getPrintTemplateService,

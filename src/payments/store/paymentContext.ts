@@ -1,4 +1,5 @@
 import { roundTo, SystemError } from '@/records';
+import { usesProviderRelays } from '@/platform';
 import type { PaymentDevice, PaymentStoreDependencies } from '../paymentStoreDependencies';
 
 export const CURRENCY = 'SGD';
@@ -21,7 +22,7 @@ export const withSlash = (url: string) => (url === '' || url.endsWith('/') ? url
 /** What every provider module of the `payment` store shares: the dependencies and the device record. */
 export interface PaymentContext {
   readonly deps: PaymentStoreDependencies;
-  /** A browser kiosk reaches the providers through its own server's proxy. */
+  /** A kiosk that reaches the providers through its own server's relays (a browser). */
   inBrowser(): boolean;
   heldDevice(): PaymentDevice | null;
   /** The device record fetched afresh; a failed or empty fetch is "Current device is not found". */
@@ -31,7 +32,7 @@ export interface PaymentContext {
 export function paymentContext(deps: PaymentStoreDependencies): PaymentContext {
   return {
     deps,
-    inBrowser: () => !deps.platform().isNative,
+    inBrowser: () => usesProviderRelays(deps.platform()),
     heldDevice: () => deps.device().device ?? null,
     async freshDevice() {
       let device: PaymentDevice | null | undefined;

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { overrideSettings, resetSettings } from '../settings';
 import { getDirectPrint } from './directPrint';
 import { createPrintBridge, isLoopbackUrl } from './printBridge';
+import { createPrintBridgeStatus, getPrinterStatusQuery } from './printerStatusQuery';
 
 afterEach(() => {
   resetSettings();
@@ -64,5 +65,33 @@ describe('getDirectPrint', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     overrideSettings({ print_bridge_url: 'http://203.0.113.9:7072' });
     expect(getDirectPrint({})).toBeNull();
+  });
+});
+
+describe('getPrinterStatusQuery', () => {
+  const shell = (printerStatus?: unknown) => ({ Capacitor: { getPlatform: () => 'electron', isNativePlatform: () => true }, desktopShell: { printerStatus } });
+  const signal = new AbortController().signal;
+
+  it("asks the desktop shell inside the shell, the loopback print bridge elsewhere, and nobody else", async () => {
+    const ask = vi.fn(async (name: string) => (name === 'KIOSK-80' ? [0x12, 0x12, 0x12, 0x1e] : null));
+    const query = getPrinterStatusQuery(shell(ask))!;
+    expect(await query('KIOSK-80', signal)).toEqual({ bytes: [0x12, 0x12, 0x12, 0x1e] });
+    expect(await query('GONE', signal)).toBeNull();
+    // A shell without the call cannot ask; the bridge setting does not stand in for it.
+    overrideSettings({ print_bridge_url: 'http://127.0.0.1:7072/devstack/print-bridge' });
+    expect(getPrinterStatusQuery(shell())).toBeNull();
+    expect(getPrinterStatusQuery({})).toBeTypeOf('function');
+    overrideSettings({ print_bridge_url: 'http://203.0.113.9:7072' });
+    expect(getPrinterStatusQuery({})).toBeNull();
+  });
+
+  it.each([
+    [200, { data: { bytes: [18, 18, 18, 18] } }, { bytes: [18, 18, 18, 18] }],
+    [200, { data: null }, { bytes: undefined }],
+    [503, { error: 'offline' }, null],
+  ])('reads a bridge answer %i', async (status, body, answer) => {
+    const { fetchFn, calls } = answering(status, body);
+    expect(await createPrintBridgeStatus('http://127.0.0.1:1/b/', fetchFn)('Kiosk 1', signal)).toEqual(answer);
+    expect(calls[0]!.url).toBe('http://127.0.0.1:1/b/printers/Kiosk%201/status');
   });
 });

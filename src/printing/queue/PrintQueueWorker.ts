@@ -19,6 +19,8 @@ export interface PrintQueueWorkerOptions {
   log: PrintLog;
   ledger?: PrintLedger;
   now?: () => number;
+  /** Told of every failed attempt, so the printer's state is read again at once. */
+  onJobFailed?: (job: PrintJob, printer: Printer) => void;
 }
 
 const count = (value: unknown, fallback: number) => (typeof value === 'number' && Number.isFinite(value) ? Math.floor(value) : fallback);
@@ -38,6 +40,7 @@ export class PrintQueueWorker {
   private readonly log: PrintLog;
   private readonly ledger: PrintLedger;
   private readonly now: () => number;
+  private readonly onJobFailed: (job: PrintJob, printer: Printer) => void;
 
   /** The pass as the timer runs it; one function for the worker's life. */
   readonly task = (): Promise<void> => this.runPass();
@@ -48,6 +51,7 @@ export class PrintQueueWorker {
     this.log = options.log;
     this.now = options.now ?? (() => Date.now());
     this.ledger = options.ledger ?? new PrintLedger(undefined, this.now);
+    this.onJobFailed = options.onJobFailed ?? (() => undefined);
   }
 
   get isBusy(): boolean {
@@ -142,6 +146,11 @@ export class PrintQueueWorker {
       await this.finish(job, PrintJobStatus.Printed, sent, total);
     } catch (error) {
       this.log.error(transport.failureMessage, { error: errorMessage(error), ...(await transport.failureFields(job)) });
+      try {
+        this.onJobFailed(job, printer);
+      } catch {
+        // A listener's fault must not change what happens to the job.
+      }
       await this.failedAttempt(job, sent, total, allowed);
     } finally {
       await opened.close();

@@ -1,5 +1,5 @@
 import { shippedEventLogger } from '@/backoffice/logging';
-import { detectPlatform, getIminPrinter } from '@/platform';
+import { appEvents, detectPlatform, getIminPrinter } from '@/platform';
 import { getDirectPrint, getUsbPrinter, UsbDeviceList } from '@/platform/printers';
 import { usePrinterStore } from '../printerStore';
 import { PrinterStatusReporter } from './printerStatus';
@@ -19,6 +19,7 @@ export function createPrintQueueWorker(store: PrintQueueStore = usePrinterStore(
   return new PrintQueueWorker({
     store,
     log,
+    onJobFailed: (_job, printer) => appEvents.publish('print job failed', { printerUid: printer.uid }),
     transports: [
       new IminTransport({ platform, plugin: getIminPrinter(), log }),
       new UsbTransport({ platform, plugin: usb, devices: new UsbDeviceList(usb, log), status, log }),

@@ -2,7 +2,7 @@ import { defineStore } from 'pinia';
 import { toRaw } from 'vue';
 import { useDeviceStore } from '@/backoffice/stores';
 import { CoreServices, once, type Envelope, type ServiceContainer } from '@/store';
-import type { PrintJob, Printer, PrinterType } from './records';
+import { PrintJobStatus, type PrintJob, type Printer, type PrinterType } from './records';
 import { PrinterService, PrintJobService } from './services';
 import { PrintTemplateService } from './templates';
 
@@ -76,6 +76,29 @@ export const usePrinterStore = defineStore('printer', () => {
     await service.hardDeleteOne(record);
   }
 
+  /**
+   * Calls `listener` once a print job is stored new, or stored queued again (a reprint),
+   * after its write has gone through: the queue prints it without waiting for its tick.
+   */
+  function onJobSaved(listener: () => void): () => void {
+    const db = requireServices().dataSource;
+    if (!db) return () => undefined;
+    const table = db.table('print_jobs');
+    const notify = () => setTimeout(listener, 0);
+    const created = function (this: { onsuccess?: () => void }) {
+      this.onsuccess = notify;
+    };
+    const updated = function (this: { onsuccess?: () => void }, changes: Record<string, unknown>) {
+      if (changes.status === PrintJobStatus.Queued) this.onsuccess = notify;
+    };
+    table.hook('creating', created);
+    table.hook('updating', updated);
+    return () => {
+      table.hook('creating').unsubscribe(created);
+      table.hook('updating').unsubscribe(updated);
+    };
+  }
+
   /** This kiosk's own printer of the type: one whose `terminal_device_uids` names this device. */
   async function getTerminalPrinter(type: PrinterType): Promise<Printer | null> {
     const deviceUid = printerStoreDependencies.deviceUid();
@@ -90,6 +113,7 @@ export const usePrinterStore = defineStore('printer', () => {
     servicesReady,
     saveAndUpdatePrintJob,
     hardDeleteAndUpdatePrintJob,
+    onJobSaved,
     getTerminalPrinter,
   };
 });

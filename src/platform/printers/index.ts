@@ -7,3 +7,4 @@ export { SocketState, type TcpSocket } from './tcpSocket';
 export { searchPrinters, PRINTER_PORT, type PrinterSearchDependencies } from './searchPrinters';
 export { type DirectPrint } from './printBridge';
 export { getDirectPrint } from './directPrint';
+export { PrinterUnreachableError, isPrinterUnreachable } from './printerUnreachable';

@@ -188,6 +188,9 @@ export const en = {
   alerts: {
     title: 'Needs attention',
     none: 'Nothing needs attention.',
+    printExpired: '{printer} did not print the slip of order {order} within an hour. Print it again from the back office.',
+    printFailed: '{printer} refused the slip of order {order}. Check the printer and print the slip again from the back office.',
+    templateFailed: 'The print template "{template}" could not be used: a plain slip was printed instead. Check the template in the back office.',
   },
   upgrade: {
     title: 'Upgrade',

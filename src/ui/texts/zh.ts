@@ -199,6 +199,9 @@ export const zh: ZhCatalogue = {
   alerts: {
     title: '待处理',
     none: '目前没有需要处理的事项。',
+    printExpired: '{printer} 在一小时内未能打印订单 {order} 的单据。请在后台重新打印。',
+    printFailed: '{printer} 拒绝打印订单 {order} 的单据。请检查打印机，并在后台重新打印。',
+    templateFailed: '打印模板“{template}”无法使用，已改印简易单据。请在后台检查该模板。',
   },
   upgrade: {
     title: '升级',

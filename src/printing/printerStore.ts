@@ -1,3 +1,4 @@
+import type { CreatingHookContext, UpdatingHookContext } from 'dexie';
 import { defineStore } from 'pinia';
 import { toRaw } from 'vue';
 import { useDeviceStore } from '@/backoffice/stores';
@@ -84,18 +85,20 @@ export const usePrinterStore = defineStore('printer', () => {
     const db = requireServices().dataSource;
     if (!db) return () => undefined;
     const table = db.table('print_jobs');
-    const notify = () => setTimeout(listener, 0);
-    const created = function (this: { onsuccess?: () => void }) {
+    const notify = () => {
+      setTimeout(listener, 0);
+    };
+    const created = function (this: CreatingHookContext<unknown, string>) {
       this.onsuccess = notify;
     };
-    const updated = function (this: { onsuccess?: () => void }, changes: Record<string, unknown>) {
-      if (changes.status === PrintJobStatus.Queued) this.onsuccess = notify;
+    const updated = function (this: UpdatingHookContext<unknown, string>, changes: object) {
+      if ((changes as { status?: unknown }).status === PrintJobStatus.Queued) this.onsuccess = notify;
     };
     table.hook('creating', created);
     table.hook('updating', updated);
     return () => {
-      table.hook('creating').unsubscribe(created);
-      table.hook('updating').unsubscribe(updated);
+      table.hook.creating.unsubscribe(created);
+      table.hook.updating.unsubscribe(updated);
     };
   }
 

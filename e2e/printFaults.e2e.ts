@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_SECRET_DEFAULTS, fixedUid, resourceByPlural } from '../devstack/backoffice/index';
 import { openKiosk, signedInState, useDevstackBrowser, type KioskPage } from './support/devstack';
-import { screenshot } from './support/kiosk';
+import { animationsSettled, screenshot } from './support/kiosk';
 import { approveCardCharge } from './support/paying';
 import type { Invoice } from '@/records';
 
@@ -260,5 +260,8 @@ describe('slips under printer faults', () => {
     for (const digit of DEMO_SECRET_DEFAULTS.staffPassword) await page.getByTestId('profile-password').locator(`[data-key="${digit}"]`).tap();
     await page.getByTestId('my-profile').waitFor({ state: 'visible' });
     await page.getByTestId('staff-alerts').waitFor({ state: 'visible' });
+    await page.locator('.toast-box__message').waitFor({ state: 'hidden', timeout: 10_000 });
+    await page.getByTestId('staff-alerts').scrollIntoViewIfNeeded();
+    await animationsSettled(page);
   }
 });

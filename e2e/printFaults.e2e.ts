@@ -182,12 +182,20 @@ describe('slips under printer faults', () => {
     const templates = resourceByPlural('print_templates')!;
     const kitchenTemplate = env.stack.backOffice.records.get(merchant(), templates.plural, fixedUid('ptl_', 'kitchen_printer'))!;
     const original = { body: kitchenTemplate.body };
-    env.stack.backOffice.records.update(merchant(), templates, kitchenTemplate.id_in_server as number, {
-      body: JSON.stringify([{ type: 'text', item: { text: '{{nope invoice.uid}}' } }]),
-    });
-    // The hub brings the broken template to the kiosk before the order is paid.
-    await kiosk.page.goto(env.stack.kioskUrl);
-    await expect.poll(() => kioskRecord(kiosk.page, 'print_templates', kitchenTemplate.uid).then((one) => String(one?.body)), { timeout: 20_000 }).toContain('nope');
+    const broken = { body: JSON.stringify([{ type: 'text', item: { text: '{{nope invoice.uid}}' } }]) };
+    // The hub brings the broken template to the kiosk before the order is paid. A push
+    // right after the kiosk started did not always reach its table, so it is sent again
+    // until it has (that delivery is not what this test is about).
+    await expect
+      .poll(
+        async () => {
+          env.stack.backOffice.records.update(merchant(), templates, kitchenTemplate.id_in_server as number, broken);
+          await pause(1_500);
+          return String((await kioskRecord(kiosk.page, 'print_templates', kitchenTemplate.uid))?.body);
+        },
+        { timeout: 40_000, interval: 500 },
+      )
+      .toContain('nope');
     try {
       const order = await payAnOrder(kiosk.page);
       const jobs = await expectPrintedOnce(order, 30_000);
@@ -205,6 +213,8 @@ describe('slips under printer faults', () => {
       await showStaffAlerts(kiosk.page);
       await expect.poll(() => kiosk.page.locator('[data-testid="staff-alert"][data-alert-kind="template-failed"]').count()).toBe(1);
       await screenshot(kiosk.page, 'print-faults-template-alert');
+      await kiosk.page.getByTestId('my-profile').getByTestId('staff-close').tap();
+      await kiosk.page.getByTestId('my-profile').waitFor({ state: 'hidden' });
     } finally {
       env.stack.backOffice.records.update(merchant(), templates, kitchenTemplate.id_in_server as number, original);
     }
@@ -241,20 +251,29 @@ describe('slips under printer faults', () => {
     const expired = (await kioskAlerts(kiosk.page)).filter((alert) => alert.kind === 'print-expired');
     expect(expired.map((alert) => alert.message.params)).toEqual([{ printer: 'Kiosk Printer', order: 'E2E-EXP (#321)' }]);
 
-    await showStaffAlerts(kiosk.page);
+    // In Chinese this time: the alert is worded in the staff member's language.
+    await showStaffAlerts(kiosk.page, true);
     const shown = kiosk.page.locator('[data-testid="staff-alert"][data-alert-kind="print-expired"]');
-    await expect.poll(() => shown.textContent()).toContain('Kiosk Printer');
-    await screenshot(kiosk.page, 'print-faults-expired-alert');
+    await expect.poll(() => shown.textContent()).toContain('Kiosk Printer 在一小时内未能打印订单 E2E-EXP (#321) 的单据');
+    await screenshot(kiosk.page, 'print-faults-expired-alert-zh');
   }, 90_000);
 
   /** Ver → the demo staff member → the PIN → the profile panel with its alerts; no reload, which would drop them. */
-  async function showStaffAlerts(page: Page): Promise<void> {
+  async function showStaffAlerts(page: Page, chinese = false): Promise<void> {
     if (await page.getByTestId('my-profile').isVisible()) return;
-    // The result screen goes back to the attract screen by itself.
-    await page.getByTestId('home').waitFor({ state: 'visible', timeout: 20_000 });
-    await page.getByTestId('home-advert').tap();
-    await page.getByTestId('dine-in').tap();
+    // The result screen goes back to the attract screen by itself; the menu may be open already.
+    const home = page.getByTestId('home');
+    await home.or(page.getByTestId('menu')).first().waitFor({ state: 'visible', timeout: 20_000 });
+    if (await home.isVisible()) {
+      await page.getByTestId('home-advert').tap();
+      await page.getByTestId('dine-in').tap();
+    }
     await page.getByTestId('menu').waitFor({ state: 'visible' });
+    if (chinese) {
+      await page.locator('[data-testid="cart"] .language-switch').tap();
+      await page.locator('.language-dialog__choice', { hasText: '中国语' }).tap();
+      await page.locator('.language-dialog').waitFor({ state: 'hidden' });
+    }
     await page.getByTestId('version').tap();
     await page.getByTestId('profile-list').getByTestId('profile-entry').filter({ hasText: 'Alex Tan' }).tap();
     for (const digit of DEMO_SECRET_DEFAULTS.staffPassword) await page.getByTestId('profile-password').locator(`[data-key="${digit}"]`).tap();

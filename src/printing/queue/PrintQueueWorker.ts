@@ -218,8 +218,13 @@ export class PrintQueueWorker {
       const unreachable = isPrinterUnreachable(error);
       this.notifyFailure(job, error, unreachable);
       // Nobody refused the job: it waits for the printer, with every copy sent still counted.
-      if (unreachable) this.markUnreachable(job.printer_uid);
-      else await this.failedAttempt(job, sent, total, allowed);
+      if (unreachable) {
+        this.markUnreachable(job.printer_uid);
+      } else {
+        // The printer answered: it is there, and its refusal costs a retry.
+        this.unreachable.delete(job.printer_uid);
+        await this.failedAttempt(job, sent, total, allowed);
+      }
     } finally {
       await opened.close();
     }

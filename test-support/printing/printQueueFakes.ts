@@ -243,7 +243,7 @@ export class FakeDirectPrint {
   readonly print: DirectPrint = (printerName, bytes, jobUid) => {
     const outcome = this.outcomes.shift() ?? 'ok';
     if (outcome === 'hang') return new Promise(() => undefined);
-    if (outcome === 'fail') return Promise.reject(new Error('Print bridge refused the job (503): paper out'));
+    if (outcome === 'fail') return Promise.reject(new Error('Print bridge refused the job (400): bad job'));
     if (outcome === 'unreachable') return Promise.reject(new PrinterUnreachableError('Print bridge cannot print now (503): offline'));
     this.printed.push({ printerName, jobUid, text: printedText(bytes) });
     return Promise.resolve();

@@ -433,13 +433,13 @@ describe('iMin and system printers', () => {
     expect(k.log.find('Imin print failed')[0]?.fields).toEqual({ error: 'print failed', code: 7 });
   });
 
-  it('prints WINDOWS_DRIVER jobs on the named system printer and logs a refusal (paper out) as a failed attempt', async () => {
+  it('prints WINDOWS_DRIVER jobs on the named system printer and logs a refusal by the bridge as a failed attempt', async () => {
     const job = queuedJob({ connection_type: ConnectionType.WINDOWS_DRIVER, driver_printer_name: 'POS-80C' });
     const k = kiosk({ jobs: [job], platform: web });
     k.direct.outcomes = ['fail'];
     await k.pass();
     expect(k.log.find('Windows driver print failed')[0]?.fields).toEqual({
-      error: 'Print bridge refused the job (503): paper out',
+      error: 'Print bridge refused the job (400): bad job',
       printer_name: 'POS-80C',
     });
     expect(k.store.reports).toEqual(['save queued 0 retries 1']);

@@ -207,6 +207,9 @@ export const zh: ZhCatalogue = {
     printerPaperOut: '本机的“{printer}”缺纸',
     printerCoverOpen: '本机的“{printer}”纸仓盖未关',
     printerPaperLow: '本机的“{printer}”纸将用完',
+    printExpired: '{printer} 在一小时内未能打印订单 {order} 的单据。请在后台重新打印。',
+    printFailed: '{printer} 拒绝打印订单 {order} 的单据。请检查打印机，并在后台重新打印。',
+    templateFailed: '打印模板“{template}”无法使用，已改印简易单据。请在后台检查该模板。',
   },
   attract: {
     cannotPrint: '本机暂时无法打印您的取餐号，请到柜台点餐',

@@ -3,7 +3,8 @@
 // throttling: Dine In to the first frame with tiles (first and second visit), a 10 s
 // touch scroll to the bottom (frame intervals, long tasks), a tap to the frame with the
 // new cart line and total (on a 50-line cart), and the bytes the menu fetches in English
-// and in Chinese.
+// and in Chinese. The yardstick, in interleaved rounds: a windowed list of the same items'
+// tiles read from IndexedDB (bench/browser/windowedList).
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -11,6 +12,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchChromium } from '../../e2e/support/chromium';
 import { openKiosk, signedInState, startTestDevstack } from '../../e2e/support/devstack';
 import { buildKiosk } from '../../devstack/updates/index';
+import { startMinimalPage } from './minimalPage';
 
 process.env.DEVSTACK_EXTRA_ITEMS ??= '1000';
 
@@ -21,6 +23,9 @@ const CPU_THROTTLING = 4;
 const PREFILLED_LINES = 50;
 const MEASURED_TAPS = 30;
 const SCROLL_SECONDS = 10;
+/** How many times the windowed list's figure the menu's may be. */
+const TARGET_TILES_RATIO = 3;
+const TARGET_SCROLL_RATIO = 1.3;
 
 type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
 
@@ -111,6 +116,36 @@ async function visits(state: StorageState, url: string, browser: Awaited<ReturnT
   await page.getByTestId('home-advert').tap();
   const second = await dineInToTiles(page);
   return { context, page, cdp, first, second };
+}
+
+type Browser = Awaited<ReturnType<typeof launchChromium>>;
+
+/** The windowed list's browser state with the tiles of the given items stored. */
+async function windowedListState(browser: Browser, url: string, items: { uid: string; [field: string]: unknown }[]) {
+  const { context, page } = await openKiosk(browser);
+  try {
+    await page.goto(url);
+    await page.getByTestId('dine-in').waitFor({ state: 'visible' });
+    const tiles = items.map((item) => ({ uid: item.uid, name: String(item.name), price: Number(item.price), picture: typeof item.image_thumbnail_url === 'string' ? item.image_thumbnail_url : '' }));
+    await page.evaluate((list) => window.__fill(list), tiles);
+    return await context.storageState({ indexedDB: true });
+  } finally {
+    await context.close();
+  }
+}
+
+/** The yardstick: Dine In to the first frame with tiles, and (when asked) its touch scroll. */
+async function windowedListVisit(browser: Browser, url: string, state: StorageState, scroll: boolean) {
+  const { context, page } = await openKiosk(browser, state);
+  try {
+    await page.addInitScript(PAGE_HELPERS);
+    await page.goto(url);
+    const cdp = await throttled(page, context);
+    const tiles = await dineInToTiles(page);
+    return { tiles, scroll: scroll ? await touchScroll(page, cdp) : undefined };
+  } finally {
+    await context.close();
+  }
 }
 
 /** Swipes the item list up, finger over the tiles, until its end or the time is up. */
@@ -240,7 +275,14 @@ async function main(): Promise<void> {
     const seconds: number[] = [];
     let scroll: Awaited<ReturnType<typeof touchScroll>> | undefined;
     let taps: number[] = [];
+    const windowed = await startMinimalPage('windowedList');
+    const windowedState = await windowedListState(browser, windowed.url, items);
+    const yardstickTiles: number[] = [];
+    let yardstickScroll: Awaited<ReturnType<typeof touchScroll>> | undefined;
     for (let round = 0; round < ROUNDS; round++) {
+      const yardstick = await windowedListVisit(browser, windowed.url, windowedState, round === 0);
+      yardstickTiles.push(yardstick.tiles);
+      yardstickScroll ??= yardstick.scroll;
       const visit = await visits(state, stack.kioskUrl, browser);
       firsts.push(visit.first);
       seconds.push(visit.second);
@@ -251,6 +293,7 @@ async function main(): Promise<void> {
       }
       await visit.context.close();
     }
+    await windowed.close();
     const english = await menuBytes(state, stack.kioskUrl, browser, false);
     const chinese = await menuBytes(state, stack.kioskUrl, browser, true);
     const chunk = menuChunkBytes();
@@ -262,6 +305,14 @@ async function main(): Promise<void> {
       console.log(
         `  touch scroll ${scroll.seconds.toFixed(1)} s${scroll.atEnd ? ' to the bottom' : ' (bottom not reached)'}: frame interval p50 ${ms(median(scroll.intervals))}, p95 ${ms(percentile(scroll.intervals, 95))}, max ${ms(Math.max(...scroll.intervals))}; long tasks ${scroll.longTasks.length}, longest ${ms(Math.max(0, ...scroll.longTasks))}`,
       );
+    }
+    console.log(`  windowed list of ${items.length} tiles from IndexedDB: Dine In → first frame with tiles median ${ms(median(yardstickTiles))}   (rounds: ${yardstickTiles.map((n) => n.toFixed(0)).join(', ')} ms)`);
+    console.log(`  ratio menu / windowed list, Dine In → tiles (first visit): ${(median(firsts) / median(yardstickTiles)).toFixed(2)} (target within ${TARGET_TILES_RATIO}×)`);
+    if (scroll && yardstickScroll) {
+      const p95 = percentile(scroll.intervals, 95);
+      const yardstickP95 = percentile(yardstickScroll.intervals, 95);
+      console.log(`  windowed list touch scroll: frame interval p50 ${ms(median(yardstickScroll.intervals))}, p95 ${ms(yardstickP95)}`);
+      console.log(`  ratio menu / windowed list, touch scroll frame interval p95: ${(p95 / yardstickP95).toFixed(2)} (target within ${TARGET_SCROLL_RATIO}×)`);
     }
     console.log(`  tap → cart line and total painted (${PREFILLED_LINES}-line cart, ${taps.length} taps)   median ${ms(median(taps))}, p95 ${ms(percentile(taps, 95))}, max ${ms(Math.max(...taps))}`);
     console.log('\nMenu: bytes fetched from Dine In until it settles (cache off)');

@@ -3,6 +3,8 @@
 // catalogue items, so that the database is as large as the outlet's.
 import Dexie from 'dexie';
 import { createApp, h } from 'vue';
+// The schema alone: the store's index would bring the kiosk's services into the yardstick.
+// eslint-disable-next-line boundaries/faces
 import { DATABASE_NAME, DATABASE_SCHEMA_VERSION, databaseSchema } from '../../../src/store/database';
 
 const db = new Dexie(DATABASE_NAME);

@@ -236,6 +236,40 @@ describe('menu: a large catalogue', () => {
 });
 
 describe('menu: category bar and scroll-spy', () => {
+  /** Stands in for the browser's observer: reports the groups spanning the band it watches. */
+  class BandObserver {
+    static current: BandObserver | undefined;
+    observed: HTMLElement[] = [];
+    constructor(
+      readonly callback: IntersectionObserverCallback,
+      readonly options: IntersectionObserverInit = {},
+    ) {
+      BandObserver.current = this;
+    }
+    observe(element: HTMLElement) {
+      this.observed.push(element);
+    }
+    unobserve() {}
+    disconnect() {
+      this.observed = [];
+    }
+    takeRecords() {
+      return [];
+    }
+    /** Each group is 1000 px tall; the band is the list's top (300) plus what rootMargin leaves. */
+    report() {
+      const cut = -Number(/-(\d+)px 0px$/.exec(String(this.options.rootMargin))![1]);
+      const [bandTop, bandBottom] = [300, 300 + 1000 + cut];
+      const entries = this.observed.map((target) => {
+        const top = target.getBoundingClientRect().top;
+        return { target, isIntersecting: top <= bandBottom && top + 1000 >= bandTop } as IntersectionObserverEntry;
+      });
+      this.callback(entries, this as unknown as IntersectionObserver);
+    }
+  }
+  beforeEach(() => vi.stubGlobal('IntersectionObserver', BandObserver));
+  afterEach(() => vi.unstubAllGlobals());
+
   type Box = { top: number; left?: number; width?: number };
   function place(element: HTMLElement, box: Box) {
     element.getBoundingClientRect = () => ({ top: box.top, left: box.left ?? 0, width: box.width ?? 0, height: 0, right: 0, bottom: 0, x: 0, y: 0, toJSON: () => ({}) }) as DOMRect;
@@ -279,6 +313,11 @@ describe('menu: category bar and scroll-spy', () => {
   it('follows the list, except for 1500 ms after a tap, and centres the tile', async () => {
     const { menu } = await openMenu();
     const { list, barScroll } = layOut(2500, [-2200, -1200, -200, 350, 1300]);
+    // The band reaches 100 px below the list's top (placed again for the list's new
+    // height at its first scroll); two groups span it.
+    list.dispatchEvent(new Event('scroll'));
+    expect(BandObserver.current!.options.rootMargin).toBe('0px 0px -900px 0px');
+    BandObserver.current!.report();
     list.dispatchEvent(new Event('scroll'));
     await settle();
     expect(one('.category-bar__tile--selected')?.dataset.categoryUid).toBe(menu.categories.sides.uid);

@@ -43,7 +43,12 @@ const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 // frame painted after a condition holds.
 const PAGE_HELPERS = `
   window.__lastClick = 0;
+  window.__leaveEnd = 0;
   document.addEventListener('click', () => { window.__lastClick = performance.now(); }, true);
+  // The dining choice's slide-out, which the screen change waits for before the menu mounts.
+  document.addEventListener('animationend', (event) => {
+    if (event.target instanceof Element && event.target.matches('[data-testid="dine"]')) window.__leaveEnd = performance.now();
+  }, true);
   window.__frameWhen = (test) => new Promise((resolve) => {
     const done = () => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())));
     if (test()) return done();
@@ -74,6 +79,7 @@ const PAGE_HELPERS = `
 declare global {
   interface Window {
     __lastClick: number;
+    __leaveEnd: number;
     __frameWhen(test: () => boolean): Promise<number>;
     __tilesPainted?: Promise<number>;
     __frames: number[];
@@ -92,7 +98,7 @@ async function throttled(page: Page, context: BrowserContext): Promise<CDPSessio
 }
 
 /** From the dining choice: Dine In, and the time to the first frame with tiles. */
-async function dineInToTiles(page: Page): Promise<number> {
+async function dineInToTiles(page: Page): Promise<{ total: number; afterSlide: number }> {
   await page.getByTestId('dine').waitFor({ state: 'visible' });
   await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))));
   await page.evaluate(() => {
@@ -100,7 +106,9 @@ async function dineInToTiles(page: Page): Promise<number> {
   });
   await page.getByTestId('dine-in').tap();
   const painted = await page.evaluate(() => window.__tilesPainted!);
-  return painted - (await page.evaluate(() => window.__lastClick));
+  const { click, leaveEnd } = await page.evaluate(() => ({ click: window.__lastClick, leaveEnd: window.__leaveEnd }));
+  // From the end of the slide-out when there is one (the windowed list has none).
+  return { total: painted - click, afterSlide: painted - Math.max(click, leaveEnd) };
 }
 
 async function visits(state: StorageState, url: string, browser: Awaited<ReturnType<typeof launchChromium>>) {
@@ -110,12 +118,12 @@ async function visits(state: StorageState, url: string, browser: Awaited<ReturnT
   await page.getByTestId('home').waitFor({ state: 'visible' });
   const cdp = await throttled(page, context);
   await page.getByTestId('home-advert').tap();
-  const first = await dineInToTiles(page);
+  const { total: first, afterSlide: firstAfterSlide } = await dineInToTiles(page);
   await page.getByTestId('start-over').tap();
   await page.getByTestId('home').waitFor({ state: 'visible' });
   await page.getByTestId('home-advert').tap();
-  const second = await dineInToTiles(page);
-  return { context, page, cdp, first, second };
+  const { total: second } = await dineInToTiles(page);
+  return { context, page, cdp, first, firstAfterSlide, second };
 }
 
 type Browser = Awaited<ReturnType<typeof launchChromium>>;
@@ -141,7 +149,7 @@ async function windowedListVisit(browser: Browser, url: string, state: StorageSt
     await page.addInitScript(PAGE_HELPERS);
     await page.goto(url);
     const cdp = await throttled(page, context);
-    const tiles = await dineInToTiles(page);
+    const { total: tiles } = await dineInToTiles(page);
     return { tiles, scroll: scroll ? await touchScroll(page, cdp) : undefined };
   } finally {
     await context.close();
@@ -272,6 +280,7 @@ async function main(): Promise<void> {
     const state = await signedInState(browser, stack);
     const items = stack.backOffice.records.list(stack.backOffice.demo.merchantUid, 'items').filter((item) => !item.is_delisted && !item.is_internal);
     const firsts: number[] = [];
+    const firstsAfterSlide: number[] = [];
     const seconds: number[] = [];
     let scroll: Awaited<ReturnType<typeof touchScroll>> | undefined;
     let taps: number[] = [];
@@ -285,6 +294,7 @@ async function main(): Promise<void> {
       yardstickScroll ??= yardstick.scroll;
       const visit = await visits(state, stack.kioskUrl, browser);
       firsts.push(visit.first);
+      firstsAfterSlide.push(visit.firstAfterSlide);
       seconds.push(visit.second);
       if (round === 0) {
         scroll = await touchScroll(visit.page, visit.cdp);
@@ -308,6 +318,7 @@ async function main(): Promise<void> {
     }
     console.log(`  windowed list of ${items.length} tiles from IndexedDB: Dine In → first frame with tiles median ${ms(median(yardstickTiles))}   (rounds: ${yardstickTiles.map((n) => n.toFixed(0)).join(', ')} ms)`);
     console.log(`  ratio menu / windowed list, Dine In → tiles (first visit): ${(median(firsts) / median(yardstickTiles)).toFixed(2)} (target within ${TARGET_TILES_RATIO}×)`);
+    console.log(`  of which after the dining choice's slide-out (the screen change waits for it): median ${ms(median(firstsAfterSlide))}, ratio ${(median(firstsAfterSlide) / median(yardstickTiles)).toFixed(2)}`);
     if (scroll && yardstickScroll) {
       const p95 = percentile(scroll.intervals, 95);
       const yardstickP95 = percentile(yardstickScroll.intervals, 95);

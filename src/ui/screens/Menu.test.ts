@@ -262,7 +262,7 @@ describe('menu: category bar and scroll-spy', () => {
       const [bandTop, bandBottom] = [300, 300 + 1000 + cut];
       const entries = this.observed.map((target) => {
         const top = target.getBoundingClientRect().top;
-        return { target, isIntersecting: top <= bandBottom && top + 1000 >= bandTop } as IntersectionObserverEntry;
+        return { target, isIntersecting: top <= bandBottom && top + 1000 >= bandTop } as unknown as IntersectionObserverEntry;
       });
       this.callback(entries, this as unknown as IntersectionObserver);
     }

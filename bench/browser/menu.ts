@@ -177,27 +177,54 @@ async function touchScroll(page: Page, cdp: CDPSession) {
   return { ...result, seconds, atEnd };
 }
 
-/** Taps tiles of items without modifiers (every fourth extra item has some) and times each to its painted cart. */
+/**
+ * Taps tiles of items without modifiers (every fourth extra item has some) and times each
+ * to its painted cart. A large menu has tiles only near the view, so the list is scrolled
+ * on whenever the tiles at hand are used up.
+ */
 async function cartTaps(page: Page) {
-  const plainTiles = await page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('[data-testid="item-tile"]:not([disabled])')]
-      .filter((tile) => {
-        const number = /No\. (\d+)$/.exec(tile.querySelector('[data-testid="item-tile-name"]')?.textContent ?? '');
-        return number !== null && Number(number[1]) % 4 !== 0;
-      })
-      .map((tile) => tile.dataset.itemUid!),
-  );
+  const used = new Set<string>();
+  const nextTile = async (): Promise<string> => {
+    for (let tries = 0; tries < 200; tries++) {
+      const uid = await page.evaluate((taken) => {
+        const tiles = [...document.querySelectorAll<HTMLElement>('[data-testid="item-tile"]:not([disabled])')];
+        const plain = tiles.find((tile) => {
+          const number = /No\. (\d+)$/.exec(tile.querySelector('[data-testid="item-tile-name"]')?.textContent ?? '');
+          return number !== null && Number(number[1]) % 4 !== 0 && !taken.includes(tile.dataset.itemUid!);
+        });
+        return plain?.dataset.itemUid ?? null;
+      }, [...used]);
+      if (uid) {
+        used.add(uid);
+        return uid;
+      }
+      await page.getByTestId('menu-list').evaluate((list) => list.scrollBy({ top: 800 }));
+      await page.waitForTimeout(100);
+    }
+    throw new Error('no plain tile left to tap');
+  };
   const tileOf = (uid: string) => page.locator(`[data-testid="item-tile"][data-item-uid="${uid}"]`);
   // The cart first holds 50 lines.
-  for (const uid of plainTiles.slice(0, PREFILLED_LINES)) {
-    await page.evaluate((target) => document.querySelector<HTMLElement>(`[data-item-uid="${target}"]`)!.click(), uid);
-    await page.waitForFunction((count) => document.querySelectorAll('[data-testid="cart-line"]').length >= count, plainTiles.indexOf(uid) + 1);
+  for (let line = 1; line <= PREFILLED_LINES; ) {
+    const uid = await nextTile();
+    // The tile's group may have just left the view's neighbourhood: then the next one.
+    const clicked = await page.evaluate((target) => {
+      const tile = document.querySelector<HTMLElement>(`[data-item-uid="${target}"]`);
+      tile?.click();
+      return tile !== null;
+    }, uid);
+    if (!clicked) continue;
+    await page.waitForFunction((count) => document.querySelectorAll('[data-testid="cart-line"]').length >= count, line);
+    line++;
   }
   const times: number[] = [];
-  for (const uid of plainTiles.slice(PREFILLED_LINES, PREFILLED_LINES + MEASURED_TAPS)) {
-    const tile = tileOf(uid);
-    await tile.scrollIntoViewIfNeeded();
-    const box = (await tile.boundingBox())!;
+  while (times.length < MEASURED_TAPS) {
+    const tile = tileOf(await nextTile());
+    const box = await tile.scrollIntoViewIfNeeded({ timeout: 1000 }).then(
+      () => tile.boundingBox(),
+      () => null,
+    );
+    if (!box) continue;
     await page.evaluate(() => {
       const lines = document.querySelectorAll('[data-testid="cart-line"]').length;
       const total = document.querySelector('[data-testid="cart-total"]')!.textContent;

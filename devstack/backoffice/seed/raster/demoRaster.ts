@@ -26,7 +26,7 @@ export const OUTLET_COLOURS = { primary: '#f97316', dark: '#c2410c', tint: '#fef
 const SIZES: Record<RasterKind, [number, number]> = { item: [400, 400], category: [240, 240], advert: [1080, 1920], banner: [1400, 480] };
 const QUALITY = 86;
 /** Raised whenever the drawing changes, so that cached pictures are drawn again. */
-const DRAWING_VERSION = 1;
+const DRAWING_VERSION = 2;
 
 const colour = (hex: string): Rgba => parseColour(hex)!;
 const require = createRequire(import.meta.url);
@@ -57,15 +57,15 @@ function draw(spec: RasterSpec): Canvas {
   const canvas = new Canvas(w, h);
   if (spec.kind === 'item' || spec.kind === 'category') {
     canvas.verticalGradient(colour(OUTLET_COLOURS.tint), colour(OUTLET_COLOURS.light));
-    canvas.fill([ellipse(w / 2, h * 0.56, w * 0.42, h * 0.3)], { ...colour(OUTLET_COLOURS.white), a: 0.9 });
-    cluster(canvas, spec.emoji, w / 2, h / 2, w * 0.7);
+    // The dish sits high: the kiosk's tiles lay the name over the picture's lower part.
+    canvas.fill([ellipse(w / 2, h * 0.5, w * 0.4, h * 0.26)], { ...colour(OUTLET_COLOURS.white), a: 0.9 });
+    cluster(canvas, spec.emoji, w / 2, h * 0.42, w * 0.6);
   } else if (spec.kind === 'banner') {
     canvas.verticalGradient(colour(OUTLET_COLOURS.primary), colour(OUTLET_COLOURS.dark));
     spec.emoji.forEach((code, n) => {
       const s = h * 0.7;
       drawSvg(canvas, emojiSvg(code), w - (n + 1) * s * 1.05, (h - s) / 2, s);
     });
-    canvas.fill([ellipse(w * 0.12, h * 0.5, h * 0.3, h * 0.3)], { ...colour(OUTLET_COLOURS.white), a: 0.25 });
   } else {
     canvas.verticalGradient(colour(OUTLET_COLOURS.primary), colour(OUTLET_COLOURS.dark));
     // Sunburst of soft circles, a plate, then the dish.

@@ -124,6 +124,7 @@ async function main(): Promise<BenchPageResult> {
   const sync: number[] = [];
   const bulkPut: number[] = [];
   const floor: number[] = [];
+  const batched: number[] = [];
   let records = 0;
   let frameBytes = 0;
   try {
@@ -156,6 +157,15 @@ async function main(): Promise<BenchPageResult> {
       const bulkEnd = performance.now();
       bulkPut.push(bulkEnd - bulkStart);
       floor.push(bulkEnd - parseStart);
+
+      // The same puts in transactions of the sync's batch size: what one transaction per batch costs.
+      await clearAll();
+      const again = tables.map(([name, rows]) => [name, structuredClone(rows)] as const);
+      const batchedStart = performance.now();
+      for (const [name, rows] of again) {
+        for (let start = 0; start < rows.length; start += 500) await db.table(name).bulkPut(rows.slice(start, start + 500));
+      }
+      batched.push(performance.now() - batchedStart);
     }
   } finally {
     await hub.closeConnection();
@@ -171,6 +181,7 @@ async function main(): Promise<BenchPageResult> {
       { name: 'full sync (hub → IndexedDB)', median_ms: a, rounds_ms: sync },
       { name: 'JSON.parse frames + bulkPut', median_ms: f, rounds_ms: floor },
       { name: 'Dexie Table.bulkPut alone', median_ms: b, rounds_ms: bulkPut },
+      { name: 'bulkPut, 500 a transaction', median_ms: median(batched), rounds_ms: batched },
     ],
     notes: [
       `sync ${rate(a)} records/s, bulkPut ${rate(b)} records/s`,

@@ -65,14 +65,17 @@ const nextSyncEnd = () =>
   });
 
 /** The text frames every WebSocket of the page receives while `recording` is on. */
-function recordFrames(): { frames: string[]; recording: boolean } {
-  const log = { frames: [] as string[], recording: false };
+function recordFrames(): { frames: string[]; arrivals: number[]; recording: boolean } {
+  const log = { frames: [] as string[], arrivals: [] as number[], recording: false };
   const Native = window.WebSocket;
   window.WebSocket = class extends Native {
     constructor(...args: ConstructorParameters<typeof WebSocket>) {
       super(...args);
       this.addEventListener('message', (event: MessageEvent) => {
-        if (log.recording && typeof event.data === 'string') log.frames.push(event.data);
+        if (log.recording && typeof event.data === 'string') {
+          log.frames.push(event.data);
+          log.arrivals.push(performance.now());
+        }
       });
     }
   };
@@ -125,6 +128,8 @@ async function main(): Promise<BenchPageResult> {
   const bulkPut: number[] = [];
   const floor: number[] = [];
   const batched: number[] = [];
+  const firstFrame: number[] = [];
+  const lastFrame: number[] = [];
   let records = 0;
   let frameBytes = 0;
   try {
@@ -132,6 +137,7 @@ async function main(): Promise<BenchPageResult> {
       await clearAll();
       const ends = nextSyncEnd();
       received.frames = [];
+      received.arrivals = [];
       received.recording = true;
       const start = performance.now();
       const answer = await fetch(`${given.base_url}api/v5/merchants/${given.merchant_uid}/kiosk/sync`, {
@@ -144,6 +150,8 @@ async function main(): Promise<BenchPageResult> {
       received.recording = false;
       const frames = received.frames;
       frameBytes = frames.reduce((sum, frame) => sum + frame.length, 0);
+      firstFrame.push(received.arrivals[0]! - start);
+      lastFrame.push(received.arrivals[received.arrivals.length - 1]! - start);
       records = await countAll();
 
       // The same records, copied as they were stored, each kind in one bulkPut.
@@ -186,7 +194,7 @@ async function main(): Promise<BenchPageResult> {
     notes: [
       `sync ${rate(a)} records/s, bulkPut ${rate(b)} records/s`,
       `first sync of the page (what outlet set-up waits for): ${sync[0]!.toFixed(0)} ms`,
-      `frames received: ${(frameBytes / 1024 / 1024).toFixed(1)} MiB of text`,
+      `frames received: ${(frameBytes / 1024 / 1024).toFixed(1)} MiB of text; the first ${median(firstFrame).toFixed(0)} ms and the last ${median(lastFrame).toFixed(0)} ms after the request (medians)`,
       `ratio sync / (parse + bulkPut): ${(a / f).toFixed(2)} (target within ${TARGET_RATIO}×)`,
       `rounds: ${ROUNDS}`,
     ],

@@ -130,7 +130,7 @@ describe.each(['cp936', 'cp437', 'windows1258', '69'])('round trip through the v
       fc.asyncProperty(fc.array(alphabet, { maxLength: 200 }), fc.integer({ min: 4, max: 48 }), async (chars, lineWidth) => {
         const text = chars.join('');
         const slip = decodeEscPos(await interpret({ codepage, items: [{ type: 'text', item: { text, line_width: lineWidth } }] }));
-        expect(slip.text).toBe(text.replace(/ +$/, ''));
+        expect(slip.text).toBe(text);
       }),
       { numRuns: 60 },
     );

@@ -1,4 +1,5 @@
 export { createTexts } from './texts';
+export { default as AccessibilityToggle } from './accessibility/AccessibilityToggle.vue';
 export { FixedText } from './texts';
 export { default as KModal } from './components/KModal.vue';
 export { default as KDialog } from './components/KDialog.vue';

@@ -44,7 +44,7 @@ async function seriousViolations(page: Page): Promise<Violation[]> {
 function controlBoxes(page: Page) {
   return page.evaluate(() => {
     const selector = 'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="tab"], [role="option"], [tabindex]:not([tabindex="-1"])';
-    const boxes: { what: string; top: number; bottom: number }[] = [];
+    const boxes: { what: string; top: number; bottom: number; width: number; height: number }[] = [];
     for (const element of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
       const box = element.getBoundingClientRect();
       if (box.width < 1 || box.height < 1) continue;
@@ -58,15 +58,10 @@ function controlBoxes(page: Page) {
       const clipped = { top: Math.max(box.top, 0), bottom: Math.min(box.bottom, innerHeight) };
       if (clipped.bottom <= clipped.top) continue;
       const name = element.getAttribute('aria-label') || element.textContent?.trim().slice(0, 30) || element.className;
-      boxes.push({ what: `${element.tagName.toLowerCase()}.${String(element.className).split(' ')[0]} "${name}"`, ...clipped });
+      boxes.push({ what: `${element.tagName.toLowerCase()}.${String(element.className).split(' ')[0]} "${name}"`, ...clipped, width: box.width, height: box.height });
     }
     return boxes;
   });
-}
-
-/** Every control visible now that reaches above the lower part. */
-async function controlsOutOfReach(page: Page): Promise<string[]> {
-  return (await controlBoxes(page)).filter((box) => box.top < REACH_TOP - 0.5).map((box) => `${box.what} at ${Math.round(box.top)}`);
 }
 
 /** Taps the element, after checking that the point tapped lies in the lower part. */
@@ -136,7 +131,7 @@ describe('accessibility of the customer screens and dialogs', () => {
     await stop(walk, page, 'language dialog');
     await tap(page.locator(`.language-dialog__choice[data-locale="${walk.language}"]`));
     await page.locator('.language-dialog').waitFor({ state: 'hidden' });
-    await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(walk.language === 'zh' ? 'zh-CN' : 'en');
+    await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(walk.language === 'zh' ? 'zh-Hans' : 'en');
     await page.locator('.toast-box__message').waitFor({ state: 'hidden', timeout: 10_000 });
 
     await tap(page.getByTestId('dine-in'));
@@ -260,40 +255,32 @@ describe('accessibility of the customer screens and dialogs', () => {
     { language: 'zh', accessible: true },
   ];
 
-  for (const { language, accessible } of journeys) {
-  it(`axe finds nothing serious on any screen or dialog (${language}${accessible ? ', accessibility mode' : ''})`, async () => {
+  it.each(journeys)('a whole journey: axe finds nothing serious on any screen or dialog, targets of 48 px at least ($language, accessibility mode $accessible)', async ({ language, accessible }) => {
     const found: Record<string, string[]> = {};
     await walkJourney({
       language,
       accessible,
-      tap: (locator) => locator.tap(),
+      // In the mode every tap is checked to land in the lower part.
+      tap: accessible ? tapInReach : (locator) => locator.tap(),
       visit: async ({ name, page }) => {
-        await screenshot(page, `a11y-${accessible ? 'mode' : 'plain'}-${language}-${name.replaceAll(' ', '-')}`);
+        const inMode = await page.evaluate(() => document.documentElement.classList.contains('k-a11y'));
+        await screenshot(page, `a11y-${inMode ? 'mode' : 'plain'}-${language}-${name.replaceAll(' ', '-')}`);
         const violations = await seriousViolations(page);
-        if (violations.length > 0) found[name] = violations.flatMap(({ id, nodes }) => nodes.map((node) => `${id} ${node.target.join(' ')}: ${node.failureSummary?.split('\n')[1]?.trim() ?? ''}`));
+        if (violations.length > 0) {
+          found[name] = violations.flatMap(({ id, nodes }) => nodes.map((node) => `${id} ${node.target.join(' ')}: ${node.failureSummary?.split('\n')[1]?.trim() ?? ''}`));
+        }
+        const boxes = await controlBoxes(page);
+        expect(boxes.length, name).toBeGreaterThan(0);
+        // Touch targets of at least 48 × 48 CSS px on the 1 080 px wide screen.
+        const small = boxes.filter((box) => box.width < 48 || box.height < 48);
+        if (small.length > 0) found[`${name}: small targets`] = small.map((box) => `${box.what}: ${Math.round(box.width)} × ${Math.round(box.height)}`);
+        // In the mode every control of the screen lies in the lower part.
+        const far = boxes.filter((box) => box.top < REACH_TOP - 0.5).map((box) => `${box.what} at ${Math.round(box.top)}`);
+        if (inMode && far.length > 0) found[`${name}: out of reach`] = far;
+        // The measure sees what the mode moves: without it the advert reaches the top.
+        if (!inMode && name === 'attract') expect(far.join()).toContain('home__advert');
       },
     });
     expect(found).toEqual({});
-  });
-  }
-
-  it.each(['en', 'zh'] as const)('in the accessibility mode every control of a whole journey lies in the lower part, and every tap (%s)', async (language) => {
-    const out: Record<string, string[]> = {};
-    await walkJourney({
-      language,
-      accessible: true,
-      tap: tapInReach,
-      visit: async ({ name, page }) => {
-        const far = await controlsOutOfReach(page);
-        if (name === 'attract' && !(await page.evaluate(() => document.documentElement.classList.contains('k-a11y')))) {
-          // The measure sees what the mode moves: without it the advert reaches the top.
-          expect(far.join()).toContain('home__advert');
-          return;
-        }
-        expect((await controlBoxes(page)).length, name).toBeGreaterThan(0);
-        if (far.length > 0) out[name] = far;
-      },
-    });
-    expect(out).toEqual({});
   });
 });

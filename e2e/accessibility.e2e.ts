@@ -255,7 +255,7 @@ describe('accessibility of the customer screens and dialogs', () => {
     { language: 'zh', accessible: true },
   ];
 
-  it.each(journeys)('a whole journey: axe finds nothing serious on any screen or dialog, targets of 48 px at least ($language, accessibility mode $accessible)', async ({ language, accessible }) => {
+  it.each(journeys)('a whole journey in $language, accessibility mode $accessible: nothing serious for axe on any screen or dialog, targets of 48 px, in the mode every control and tap in the lower part', async ({ language, accessible }) => {
     const found: Record<string, string[]> = {};
     await walkJourney({
       language,
@@ -282,5 +282,26 @@ describe('accessibility of the customer screens and dialogs', () => {
       },
     });
     expect(found).toEqual({});
+  });
+  it('under prefers-reduced-motion the screens and dialogs come without their slides and bounces', async () => {
+    /** How long the animations of these elements last, in seconds. */
+    const durations = (page: Page, selectors: string[]) =>
+      page.evaluate((selectors) => selectors.map((selector) => parseFloat(getComputedStyle(document.querySelector(selector)!).animationDuration)), selectors);
+    const seen: Record<string, number[]> = {};
+    for (const motion of ['no-preference', 'reduce'] as const) {
+      const { context, page, errors } = await openKiosk(env.browser, signedIn);
+      await page.emulateMedia({ reducedMotion: motion });
+      await page.goto(`${env.stack.kioskUrl}home`);
+      await page.getByTestId('home-advert').tap();
+      await page.getByTestId('dine').waitFor({ state: 'visible' });
+      await page.locator('[data-testid="dine"] .language-switch').tap();
+      await page.locator('.language-dialog').waitFor({ state: 'visible' });
+      // The logo's bounce, the dialog's fade and its sheet's slide.
+      seen[motion] = await durations(page, ['.dine__logo', '.language-dialog', '.language-dialog .k-dialog__panel']);
+      expect(errors).toEqual([]);
+      await context.close();
+    }
+    expect(seen['no-preference']!.every((seconds) => seconds >= 0.3)).toBe(true);
+    expect(seen.reduce!.every((seconds) => seconds <= 0.001)).toBe(true);
   });
 });

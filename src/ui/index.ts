@@ -1,6 +1,6 @@
 export { createTexts } from './texts';
 export { default as AccessibilityToggle } from './accessibility/AccessibilityToggle.vue';
-export { default as AccessibilitySymbol } from './accessibility/AccessibilitySymbol.vue';
+export { default as AccessibilityNote } from './accessibility/AccessibilityNote.vue';
 export { accessibilityModeKey, createAccessibilityMode, documentLanguage, endsOrder } from './accessibility/accessibilityMode';
 export { FixedText } from './texts';
 export { default as KModal } from './components/KModal.vue';

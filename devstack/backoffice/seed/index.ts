@@ -16,7 +16,7 @@ import { demoPrinters, demoPrintTemplates } from './printers.ts';
 import { demoSettings } from './settings.ts';
 import { demoEmployees, demoRoles } from './staff.ts';
 
-export { DEMO_ACCOUNT, DEMO_MERCHANT_UID, DEMO_OUTLET_NAME, DEMO_SECRET_DEFAULTS, type DemoCrmSecrets, type DemoSecrets } from './outlet.ts';
+export { DEMO_ACCOUNT, DEMO_MERCHANT_UID, DEMO_OUTLET_NAME, DEMO_SECRET_DEFAULTS, type DemoSecrets } from './outlet.ts';
 export { fixedUid } from './fixedUid.ts';
 export { bindDemoPrinters } from './printers.ts';
 

@@ -275,6 +275,17 @@ export const en = {
     updateFailedTips: 'Update failed, please try again later',
     completed: 'Update completed to version',
   },
+  a11y: {
+    toggle: 'Accessibility mode',
+    modeOn: 'Accessibility mode',
+    modeHint: 'Everything you need is below, within reach',
+    close: 'Close',
+    digits: 'Number keys',
+    backspace: 'Delete the last digit',
+    cartSheet: 'My Order: {count} items',
+    startOrder: 'Start your order',
+    phoneCountry: 'Country code {code}, {country}',
+  },
 };
 
 /** The shape every locale's catalogue follows. */

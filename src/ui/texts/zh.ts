@@ -286,6 +286,17 @@ export const zh: ZhCatalogue = {
     updateFailedTips: '更新失败，请稍后再试',
     completed: '已更新至版本',
   },
+  a11y: {
+    toggle: '无障碍模式',
+    modeOn: '无障碍模式',
+    modeHint: '您需要的一切都在下方，伸手可及',
+    close: '关闭',
+    digits: '数字键',
+    backspace: '删除最后一位',
+    cartSheet: '我的订单：{count} 件',
+    startOrder: '开始点餐',
+    phoneCountry: '国家代码 {code}，{country}',
+  },
 };
 
 export default zh;

@@ -1,5 +1,6 @@
 import { nextTick, onMounted, onUnmounted, ref, watch, type Ref } from 'vue';
 import { readScrollSpy, SPY_REACH_PX } from './scrollSpy';
+import { scrollMotion } from '../../accessibility/scrollMotion';
 
 /** A category tap scrolls the list; the scroll-spy keeps out of it this long. */
 const PROGRAMMATIC_SCROLL_MS = 1500;
@@ -106,7 +107,7 @@ export function useScrollSpy(options: ScrollSpyOptions) {
     const view = list.value;
     if (!group || !view) return;
     const top = view.scrollTop + group.getBoundingClientRect().top - view.getBoundingClientRect().top;
-    view.scrollTo({ top, behavior: 'smooth' });
+    view.scrollTo({ top, behavior: scrollMotion() });
   }
 
   watch(

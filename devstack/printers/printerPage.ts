@@ -75,6 +75,7 @@ document.addEventListener('click', (event) => {
   if (button.dataset.state) send('PUT', '/printers/' + encodeURIComponent(button.dataset.printer) + '/state', { state: button.dataset.state });
   else if (button.dataset.clear) send('DELETE', '/printers/' + encodeURIComponent(button.dataset.clear) + '/jobs', {});
   else if (button.dataset.device) send('POST', '/sample', { device_uid: button.dataset.device });
+  else if (button.dataset.faults) send('PUT', '/faults', JSON.parse(button.dataset.faults));
 });
 setInterval(refresh, 700);
 `;

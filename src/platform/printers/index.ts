@@ -8,3 +8,4 @@ export { searchPrinters, PRINTER_PORT, type PrinterSearchDependencies } from './
 export { type DirectPrint } from './printBridge';
 export { getDirectPrint } from './directPrint';
 export { getPrinterStatusQuery, createPrintBridgeStatus, type PrinterStatusQuery, type PrinterStatusAnswer } from './printerStatusQuery';
+export { PrinterUnreachableError, isPrinterUnreachable } from './printerUnreachable';

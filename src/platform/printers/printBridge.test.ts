@@ -3,6 +3,7 @@ import { overrideSettings, resetSettings } from '../settings';
 import { getDirectPrint } from './directPrint';
 import { createPrintBridge, isLoopbackUrl } from './printBridge';
 import { createPrintBridgeStatus, getPrinterStatusQuery } from './printerStatusQuery';
+import { isPrinterUnreachable } from './printerUnreachable';
 
 afterEach(() => {
   resetSettings();
@@ -28,12 +29,28 @@ describe('print bridge', () => {
   });
 
   it.each([
-    [404, { error: 'unknown printer' }, 'Unknown printer: POS-80C'],
-    [503, { error: 'paper out' }, 'Print bridge refused the job (503): paper out'],
-    [503, 'down', 'Print bridge refused the job (503): HTTP 503'],
-  ])('fails a job answered %i', async (status, body, message) => {
+    [404, { error: 'unknown printer' }, 'Unknown printer: POS-80C', false],
+    [400, { error: 'bad job' }, 'Print bridge refused the job (400): bad job', false],
+    [500, 'oops', 'Print bridge refused the job (500): HTTP 500', false],
+    [503, { error: 'paper out' }, 'Print bridge cannot print now (503): paper out', true],
+    [503, 'down', 'Print bridge cannot print now (503): HTTP 503', true],
+    [502, 'gateway', 'Print bridge cannot print now (502): HTTP 502', true],
+    [504, 'slow', 'Print bridge cannot print now (504): HTTP 504', true],
+  ])('fails a job answered %i (unreachable: %s)', async (status, body, message, unreachable) => {
     const { fetchFn } = answering(status, body);
-    await expect(createPrintBridge('http://127.0.0.1:1', fetchFn)('POS-80C', new Uint8Array([1]), 'pjb_1')).rejects.toThrow(message);
+    const failure = await createPrintBridge('http://127.0.0.1:1', fetchFn)('POS-80C', new Uint8Array([1]), 'pjb_1').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toBe(message);
+    expect(isPrinterUnreachable(failure)).toBe(unreachable);
+  });
+
+  it('counts a bridge that does not answer as unreachable, not as a refusal', async () => {
+    const fetchFn = (async () => {
+      throw new TypeError('Failed to fetch');
+    }) as typeof fetch;
+    const failure = await createPrintBridge('http://127.0.0.1:1', fetchFn)('POS-80C', new Uint8Array([1]), 'pjb_1').catch((error: unknown) => error);
+    expect(isPrinterUnreachable(failure)).toBe(true);
+    expect((failure as Error).message).toBe('Print bridge unreachable: Failed to fetch');
   });
 
   it.each([

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { ConnectionType, type PrintJob, type Printer } from '@/printing/records';
+import { ConnectionType } from '@/printing/records';
 import { RecordingEventLogger } from '@test-support/eventLog';
 import { MemoryStorage } from '@test-support/secureStorage';
 import { FakeDirectPrint, FakeQueueStore, queuedJob, usbPrinter } from '@test-support/printing/printQueueFakes';
 import { PrintLedger } from './printLedger';
-import { PrintQueueWorker } from './PrintQueueWorker';
+import { PrintQueueWorker, type PrintFailure } from './PrintQueueWorker';
 import { WindowsDriverTransport } from './transports';
 
 describe('the print queue tells of failed attempts', () => {
@@ -20,14 +20,14 @@ describe('the print queue tells of failed attempts', () => {
       log,
       ledger: new PrintLedger(new MemoryStorage()),
       transports: [new WindowsDriverTransport({ directPrint: () => direct.print, log })],
-      onJobFailed: (job: PrintJob, failed: Printer) => {
-        told.push([job.printer_uid, failed.uid]);
+      onJobFailed: (failure: PrintFailure) => {
+        told.push([failure.printer_uid, failure.error === '' ? 'no error' : 'error']);
         throw new Error('listener fault');
       },
     });
     await worker.runPass();
     await worker.runPass();
-    expect(told).toEqual([['prt_kiosk', 'prt_kiosk']]);
+    expect(told).toEqual([['prt_kiosk', 'error']]);
     expect(direct.printed).toHaveLength(1);
   });
 });

@@ -200,6 +200,9 @@ export const en = {
     printerPaperOut: '"{printer}" on this kiosk is out of paper',
     printerCoverOpen: '"{printer}" on this kiosk has its cover open',
     printerPaperLow: '"{printer}" on this kiosk is running out of paper',
+    printExpired: '{printer} did not print the slip of order {order} within an hour. Print it again from the back office.',
+    printFailed: '{printer} refused the slip of order {order}. Check the printer and print the slip again from the back office.',
+    templateFailed: 'The print template "{template}" could not be used: a plain slip was printed instead. Check the template in the back office.',
   },
   attract: {
     cannotPrint: 'This kiosk cannot print your order number right now; please order at the counter',
@@ -275,6 +278,17 @@ export const en = {
     tips: 'Please do not close the app during the upgrade process',
     updateFailedTips: 'Update failed, please try again later',
     completed: 'Update completed to version',
+  },
+  a11y: {
+    toggle: 'Accessibility mode',
+    modeOn: 'Accessibility mode',
+    modeHint: 'Everything you need is below, within reach',
+    close: 'Close',
+    digits: 'Number keys',
+    backspace: 'Delete the last digit',
+    cartSheet: 'My Order: {count} items',
+    startOrder: 'Start your order',
+    phoneCountry: 'Country code {code}, {country}',
   },
 };
 

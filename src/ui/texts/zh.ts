@@ -211,6 +211,9 @@ export const zh: ZhCatalogue = {
     printerPaperOut: '本机的“{printer}”缺纸',
     printerCoverOpen: '本机的“{printer}”纸仓盖未关',
     printerPaperLow: '本机的“{printer}”纸将用完',
+    printExpired: '{printer} 在一小时内未能打印订单 {order} 的单据。请在后台重新打印。',
+    printFailed: '{printer} 拒绝打印订单 {order} 的单据。请检查打印机，并在后台重新打印。',
+    templateFailed: '打印模板“{template}”无法使用，已改印简易单据。请在后台检查该模板。',
   },
   attract: {
     cannotPrint: '本机暂时无法打印您的取餐号，请到柜台点餐',
@@ -286,6 +289,17 @@ export const zh: ZhCatalogue = {
     tips: '升级过程中请勿关闭应用',
     updateFailedTips: '更新失败，请稍后再试',
     completed: '已更新至版本',
+  },
+  a11y: {
+    toggle: '无障碍模式',
+    modeOn: '无障碍模式',
+    modeHint: '您需要的一切都在下方，伸手可及',
+    close: '关闭',
+    digits: '数字键',
+    backspace: '删除最后一位',
+    cartSheet: '我的订单：{count} 件',
+    startOrder: '开始点餐',
+    phoneCountry: '国家代码 {code}，{country}',
   },
 };
 

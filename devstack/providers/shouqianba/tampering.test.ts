@@ -14,7 +14,7 @@ const nextOrder = () => `KT2025${String(++orders).padStart(5, '0')}`;
 
 beforeAll(async () => {
   sim = await startShouqianbaSimulator({ port: 0 });
-  ({ terminal_sn: sn, terminal_key: key, target_device_id: device } = sim.demo!.kioskSqb as Record<string, string>);
+  ({ terminal_sn: sn, terminal_key: key, target_device_id: device } = sim.demo!.kioskSqb);
 });
 afterAll(() => sim.close());
 

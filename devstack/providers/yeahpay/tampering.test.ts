@@ -93,14 +93,17 @@ describe('charge and refund amounts', () => {
     await sim.app.inject({ method: 'POST', url: `/devstack/yeahpay/terminals/${settings.deviceSn}/actions/timeout` });
   });
 
-  it('a card refund refuses every amount that is not a positive amount, and the whole sum stays refundable', async () => {
+  it.each([
+    ['TRADE.CARD.CONSUME', 'TRADE.CARD.REFUND'],
+    ['TRADE.QRCODE.ZFBZF', 'TRADE.SCAN.REFUND'],
+  ])('a refund of %s refuses every amount that is not a positive amount, and the whole sum stays refundable', async (charge, refund) => {
     const bizOrderId = nextOrder();
-    expect(await send('TRADE.CARD.CONSUME', { paymentRequest: { amount: '5.00', bizOrderId } })).toMatchObject({ code: '0' });
+    expect(await send(charge, { paymentRequest: { amount: '5.00', bizOrderId } })).toMatchObject({ code: '0' });
     expect((await tap()).statusCode).toBe(200);
-    for (const [what, amount] of BAD_AMOUNTS) {
-      expect(await send('TRADE.CARD.REFUND', { reversalRequest: { amount, bizOrderId, bizRefundId: `R${what.length}${typeof amount}` } }), what).toMatchObject({ code: '40002' });
+    for (const [index, [what, amount]] of BAD_AMOUNTS.entries()) {
+      expect(await send(refund, { reversalRequest: { amount, bizOrderId, bizRefundId: `R${index}` } }), what).toMatchObject({ code: '40002' });
     }
-    const whole = await send('TRADE.CARD.REFUND', { reversalRequest: { amount: '5.00', bizOrderId, bizRefundId: 'WHOLE' } });
+    const whole = await send(refund, { reversalRequest: { amount: '5.00', bizOrderId, bizRefundId: 'WHOLE' } });
     expect(whole).toMatchObject({ code: '0' });
     expect(JSON.stringify(whole)).toContain('"amount":"5.00"');
   });

@@ -8,6 +8,7 @@ import { toast } from '@/ui';
 import { CRM_TIMEOUT_MS, consoleCrmLog, createCrmClient, type CrmClient, type CrmHttpFactory, type CrmLog, type UserDetail } from './crm';
 import {
   exchangeOtpForToken,
+  memberToastText,
   readAccount,
   readAccountDetail,
   requestOtp,
@@ -27,7 +28,8 @@ export interface CustomerStoreDependencies {
   identityBaseUrl(): string;
   /** The `crm_rp_mid` setting. */
   rpMid(): string;
-  notify: { success(message: string): void; fail(message: string): void };
+  /** `step` says which step a failure is about, for a toast that cannot show the service's words. */
+  notify: { success(message: string): void; fail(message: string, step?: 'otp' | 'login'): void };
   log: CrmLog;
 }
 
@@ -37,7 +39,7 @@ const defaults: CustomerStoreDependencies = {
   identityBaseUrl: () => getSetting('identity_base_url'),
   rpMid: () => getSetting('crm_rp_mid'),
   // Looked up when shown: the interface and this store import each other.
-  notify: { success: (message) => toast.success(message), fail: (message) => toast.fail(message) },
+  notify: { success: (message) => toast.success(memberToastText(message)), fail: (message, step) => toast.fail(memberToastText(message, step)) },
   log: consoleCrmLog,
 };
 
@@ -91,7 +93,7 @@ export const useCustomerStore = defineStore('customer', () => {
   async function getOtp(phone: string): Promise<true> {
     const outcome = await requestOtp(signInOptions(), readVault(), phone);
     if (!outcome.ok) {
-      deps.notify.fail(outcome.message);
+      deps.notify.fail(outcome.message, 'otp');
       throw outcome.error;
     }
     deps.notify.success(outcome.message);

@@ -10,7 +10,7 @@ export { default as SvgIcon } from './components/SvgIcon.vue';
 export { default as NumberInput } from './components/NumberInput.vue';
 export { default as Language } from './components/Language.vue';
 export { default as TimeoutModal } from './components/TimeoutModal.vue';
-export { toast } from './toast';
+export { toast, connectToasts, type ToastText } from './toast';
 export { formatPrice } from './formatPrice';
 export { useIdleTimer } from './useIdleTimer';
 export { Countdown, useCountdown } from './countdown';

@@ -4,8 +4,7 @@ import { nextTick, ref } from 'vue';
 import { mount } from '@vue/test-utils';
 import { connectToasts, dismissToasts, toast, toastTop, TOAST_FADE_MS, TOAST_GAP_PX, TOAST_LIFE_MS, type Box } from './toast';
 import KDialog from './components/KDialog.vue';
-import { en } from './texts/en';
-import { zh } from './texts/zh';
+import { en, zh } from './texts';
 
 const boxes = () => Array.from(document.body.querySelectorAll('.toast-box'));
 

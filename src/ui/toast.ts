@@ -1,7 +1,6 @@
 import { effectScope, h, render, watch, type EffectScope } from 'vue';
 import ToastBox from './components/ToastBox.vue';
-import { en } from './texts/en';
-import { parseMessage } from './texts/compileMessage';
+import { en, parseMessage } from './texts';
 
 export type ToastKind = 'success' | 'fail' | 'alert';
 

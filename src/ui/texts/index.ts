@@ -7,6 +7,10 @@ import { defaultLocale, isLocale, startupLocale, type Locale, type StoredLocale 
 export type { Locale } from './locale';
 
 export { FixedText, idleCountdownSuffix, versionLabel } from './fixedTexts';
+export { en, type Catalogue } from './en';
+export { zh } from './zh';
+export { parseMessage } from './compileMessage';
+export { firstScreenNamespaces, hanCharacters, namesFamily, subsetFamily } from './cjkFont';
 
 /**
  * The texts, ready for `app.use`. `stored` is what the secure store holds under

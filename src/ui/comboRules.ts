@@ -1,5 +1,5 @@
 import type { ComboGroup, ComboItem, InvoiceCoreLine, Item } from '@/records';
-import { limitsOf, isExact, ruleProblem, isContradictory, modifiersUnmeetable, type Limits, type RuleProblem } from './modifierRules';
+import { limitsOf, isExact, ruleProblem, isContradictory, modifiersUnmeetable, type Limits, type RuleProblem, type RuleText } from './modifierRules';
 
 /** One choice of a group, with its item taken from the live catalogue when it is there. */
 export interface ComboOption {
@@ -178,4 +178,12 @@ export function comboUnmeetable(combo: Item, availableItems: readonly Item[]): b
     if (group.min === 0) return false;
     return !group.options.some((option) => isOptionAvailable(option) && !modifiersUnmeetable(option.item));
   });
+}
+
+/** What the combo dialog says about a rule its choice breaks; `name` is the group's shown name. */
+export function comboProblemText(problem: Pick<RuleProblem<unknown>, 'kind' | 'count'>, name: string): RuleText {
+  const params = { name, count: problem.count };
+  if (problem.kind === 'exact') return { key: 'combo.selectExact', params };
+  if (problem.kind === 'min') return { key: 'combo.selectAtLeast', params };
+  return { key: 'combo.selectAtMost', params };
 }

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { InvoiceCoreLine, Item } from '@/records';
 import { menuItem, withModifiers, type ModifierGroupRow } from '@test-support/menuCatalogue';
+import { createTexts } from './texts';
 import {
+  modifierProblemText,
   autoSelectModifiers,
   chosenCount,
   modifierRuleProblem,
@@ -114,5 +116,18 @@ describe('modifier choice rules', () => {
     ['a required category without modifiers', [['Size', 1, 0, []]], true],
   ] as [string, ModifierGroupRow[], boolean][])('unmeetable: %s → %s', (_name, groups, expected) => {
     expect(modifiersUnmeetable(itemWith(...groups))).toBe(expected);
+  });
+});
+
+describe('modifierProblemText', () => {
+  const t = createTexts('en').global.t;
+  it.each([
+    ['exact', 2, 'modifier.exactQuantity', "Please choose exactly 2 item(s) from [Sides]"],
+    ['min', 2, 'modifier.minQuantity', "Please choose at least 2 item(s) from [Sides]"],
+    ['max', 1, 'modifier.maxQuantity', "[Sides] allows up to 1 item(s)"],
+  ] as const)('a broken %s rule of %i says %s', (kind, count, key, shown) => {
+    const text = modifierProblemText({ kind, count }, 'Sides');
+    expect(text.key).toBe(key);
+    expect(t(text.key, text.params)).toBe(shown);
   });
 });

@@ -157,3 +157,16 @@ export function modifiersUnmeetable(item: Item | null | undefined): boolean {
     return categoryModifiers(item, category.uid).every((modifier) => modifier.is_sold_out);
   });
 }
+
+/** A text of the catalogue with its values, as a toast shows it. */
+export interface RuleText {
+  key: string;
+  params: Record<string, unknown>;
+}
+
+/** What the dialog says about a rule its choice breaks; `name` is the category's shown name. */
+export function modifierProblemText(problem: Pick<RuleProblem<unknown>, 'kind' | 'count'>, name: string): RuleText {
+  if (problem.kind === 'exact') return { key: 'modifier.exactQuantity', params: { exact_order: problem.count, name } };
+  if (problem.kind === 'min') return { key: 'modifier.minQuantity', params: { min_order: problem.count, name } };
+  return { key: 'modifier.maxQuantity', params: { max_order: problem.count, name } };
+}

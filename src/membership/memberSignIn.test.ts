@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createHttpTransport } from '@/store';
 import { LocalHttpServer, type Reply } from '../../test-support/localHttpServer';
 import { createCrmClient } from './crm';
-import { exchangeOtpForToken, INVALID_PHONE, LOGIN_FAILED, memberToastText, OTP_DELIVERED_INBOX, OTP_SEND_FAILED, readAccount, requestOtp, signInMember, welcomeMessage, type MemberSignInOptions, type SignInRequest } from './memberSignIn';
+import { exchangeOtpForToken, INVALID_PHONE, LOGIN_FAILED, memberShownName, memberToastText, OTP_DELIVERED_INBOX, OTP_SEND_FAILED, readAccount, requestOtp, signInMember, welcomeMessage, type MemberSignInOptions, type SignInRequest } from './memberSignIn';
 
 const VAULT = { crm_account_id: 'acc-1', crm_api_key: 'terminal-key' };
 const RP_MID = '2f1d4d0c-5b7e-4f7a-9a51-0c8f1b6a7e21';
@@ -126,5 +126,17 @@ describe('member sign-in requests', () => {
     [{ display_name: '', phone_number: '' }, '+6599998888'],
   ])('welcomes %j as %s', (customer, name) => {
     expect(welcomeMessage(customer, '+6599998888')).toBe(`Dear ${name}, welcome back, you have successfully logged in`);
+  });
+});
+
+describe('memberShownName', () => {
+  it.each([
+    [{ display_name: ' Alex Tan ', phone_number: '+6581234567' }, 'Alex Tan'],
+    [{ display_name: '', phone_number: '+6581234567' }, '+65 ••••4567'],
+    [{ display_name: '', phone_number: '+60 12-345 6789' }, '+60 •••••6789'],
+    [{ display_name: '', phone_number: '1234' }, '1234'],
+    [{ display_name: '', phone_number: '' }, ''],
+  ])('names %j as %s, never the whole number', (customer, shown) => {
+    expect(memberShownName(customer)).toBe(shown);
   });
 });

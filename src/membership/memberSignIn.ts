@@ -259,3 +259,17 @@ export async function signInMember(request: SignInRequest, phone: string, otp: s
     welcome: welcomeMessage(customer, memberPhoneE164(phone) ?? phone),
   };
 }
+
+/**
+ * How a signed-in member is named on screen: the display name, else the number with all
+ * but its country code and last four digits hidden.
+ */
+export function memberShownName(customer: Pick<OrderCustomer, 'display_name' | 'phone_number'>): string {
+  const name = customer.display_name.trim();
+  if (name) return name;
+  const digits = customer.phone_number.replace(/[^\d+]/g, '');
+  const country = /^\+(65|60)/.exec(digits)?.[0] ?? '';
+  const rest = digits.slice(country.length);
+  if (rest.length <= 4) return `${country}${rest}`;
+  return `${country ? `${country} ` : ''}${'•'.repeat(rest.length - 4)}${rest.slice(-4)}`;
+}

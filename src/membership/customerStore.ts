@@ -39,7 +39,11 @@ const defaults: CustomerStoreDependencies = {
   identityBaseUrl: () => getSetting('identity_base_url'),
   rpMid: () => getSetting('crm_rp_mid'),
   // Looked up when shown: the interface and this store import each other.
-  notify: { success: (message) => toast.success(memberToastText(message)), fail: (message, step) => toast.fail(memberToastText(message, step)) },
+  // A sign-in leads on to the review: its welcome stays over that screen.
+  notify: {
+    success: (message) => toast.success(memberToastText(message), { ontoNextScreen: true }),
+    fail: (message, step) => toast.fail(memberToastText(message, step)),
+  },
   log: consoleCrmLog,
 };
 

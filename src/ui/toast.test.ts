@@ -104,6 +104,16 @@ describe('when a toast goes', () => {
     expect(boxes()).toHaveLength(0);
   });
 
+  it('stays over the screen the step it tells of leads to, and goes at the change after', () => {
+    let afterScreenChange: () => void = () => undefined;
+    connectToasts((key) => key, () => 'en', (hook) => (afterScreenChange = hook));
+    toast.success('Dear Alex, welcome back', { ontoNextScreen: true });
+    afterScreenChange();
+    expect(boxes()).toHaveLength(1);
+    afterScreenChange();
+    expect(boxes()).toHaveLength(0);
+  });
+
   it('is not shown at all when its condition already fails', () => {
     toast.alert('rule', { while: () => false });
     expect(boxes()).toHaveLength(0);

@@ -10,6 +10,8 @@ export type ToastText = string | { key: string; params?: Record<string, unknown>
 export interface ToastOptions {
   /** The condition the toast is about: it goes as soon as this is false (a rule met, a dialog closed). */
   while?: () => boolean;
+  /** It tells of the step that leads to the next screen (a sign-in before the review): it stays over that one. */
+  ontoNextScreen?: boolean;
 }
 
 /** How long a toast stays before it starts fading. */
@@ -19,7 +21,7 @@ export const TOAST_FADE_MS = 500;
 /** Room kept between a toast and a control it must not cover. */
 export const TOAST_GAP_PX = 16;
 /** The controls a toast never covers: Back and close buttons, and each screen's main action. */
-export const KEEP_CLEAR_SELECTOR = '.k-back-button, [data-toast-clear]';
+export const KEEP_CLEAR_SELECTOR = '.k-back-button, .k-round-button, [data-toast-clear]';
 
 export type Translate = (key: string, params?: Record<string, unknown>) => string;
 
@@ -32,6 +34,7 @@ export interface Box {
 
 interface ShownToast {
   host: HTMLElement;
+  ontoNextScreen: boolean;
   timers: ReturnType<typeof setTimeout>[];
   scope: EffectScope;
 }
@@ -87,6 +90,7 @@ function visibleBoxes(selector: string): Box[] {
 function place(host: HTMLElement): void {
   const box = host.querySelector<HTMLElement>('.toast-box');
   if (!box) return;
+  box.style.top = '';
   const rect = box.getBoundingClientRect();
   if (rect.height === 0) return;
   const keepClear = visibleBoxes(KEEP_CLEAR_SELECTOR).filter((other) => other.right > rect.left && other.left < rect.right);
@@ -102,7 +106,7 @@ function show(kind: ToastKind, message?: ToastText, options: ToastOptions = {}):
   const host = document.createElement('div');
   host.className = 'toast-host';
   document.body.appendChild(host);
-  const toast: ShownToast = { host, timers: [], scope: effectScope(true) };
+  const toast: ShownToast = { host, ontoNextScreen: options.ontoNextScreen ?? false, timers: [], scope: effectScope(true) };
   state.shown = toast;
   const draw = (leaving: boolean) =>
     render(h(ToastBox, { kind, title: textOf({ key: `toast.${kind}` }) ?? '', message: textOf(message), leaving }), host);
@@ -134,7 +138,18 @@ export function dismissToasts(): void {
 export function connectToasts(translate: Translate, locale: () => string, afterScreenChange: (hook: () => void) => void): void {
   state.translate = translate;
   state.locale = locale;
-  afterScreenChange(dismissToasts);
+  afterScreenChange(() => {
+    const shown = state.shown;
+    if (!shown?.ontoNextScreen) {
+      dismissToasts();
+      return;
+    }
+    shown.ontoNextScreen = false;
+    // Kept clear of the new screen's controls once it is drawn.
+    requestAnimationFrame(() => {
+      if (state.shown === shown) place(shown.host);
+    });
+  });
 }
 
 /** Short messages at the top of the screen, above every screen and dialog. */

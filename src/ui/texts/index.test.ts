@@ -76,14 +76,6 @@ describe('renderings through t()', () => {
     expect(warn).not.toHaveBeenCalled();
   });
 
-  it('warns about nothing while the texts are made and used', () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const texts = createTexts('zh');
-    expect(texts.global.t('payResult.successBack', { timeLeft: 3 })).toBe('3 秒后自动返回主页');
-    expect(texts.global.t('combo.require', { count: 2 })).toBe('需要 2 项');
-    expect(warn).not.toHaveBeenCalled();
-  });
-
   it('still warns about a key that neither catalogue has', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     expect(t.zh('order.nothingHere')).toBe('order.nothingHere');

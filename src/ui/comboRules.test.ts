@@ -3,6 +3,7 @@ import type { Item } from '@/records';
 import { comboOf, dialogCatalogue, menuItem, withModifiers } from '@test-support/menuCatalogue';
 import { createTexts } from './texts';
 import {
+  comboBadges,
   comboProblemText,
   autoSelectCombo,
   comboRuleProblem,
@@ -184,5 +185,20 @@ describe('comboProblemText', () => {
     const text = comboProblemText({ kind, count }, 'Sides');
     expect(text.key).toBe(key);
     expect(t(text.key, text.params)).toBe(shown);
+  });
+});
+
+describe('comboBadges', () => {
+  const menu = dialogCatalogue();
+  const t = createTexts('en').global.t;
+  it.each<[number, number, string[]]>([
+    [2, 2, ['Require 2']],
+    [1, 3, ['At Least 1', 'Max 3']],
+    [0, 4, ['Max 4']],
+    [2, 0, ['At Least 2']],
+    [0, 0, []],
+  ])('a group of %i to %i shows %j', (min, max, shown) => {
+    const [group] = resolveComboGroups(comboOf('Test', 10, [['Side', min, max, [[menu.cola, 0]]]]), menu.items);
+    expect(comboBadges(group!).map((badge) => t(badge.key, badge.params))).toEqual(shown);
   });
 });

@@ -187,3 +187,12 @@ export function comboProblemText(problem: Pick<RuleProblem<unknown>, 'kind' | 'c
   if (problem.kind === 'min') return { key: 'combo.selectAtLeast', params };
   return { key: 'combo.selectAtMost', params };
 }
+
+/** The rule badges over a combo group: "Require n" for an exact rule, else its least and most. */
+export function comboBadges(group: Pick<ComboGroupView, 'group' | 'min' | 'max'>): RuleText[] {
+  if (isExact(group.group)) return [{ key: 'combo.require', params: { count: group.min } }];
+  const badges: RuleText[] = [];
+  if (group.min > 0) badges.push({ key: 'combo.at_least', params: { count: group.min } });
+  if (group.max > 0) badges.push({ key: 'combo.max', params: { count: group.max } });
+  return badges;
+}

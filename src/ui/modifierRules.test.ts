@@ -3,6 +3,7 @@ import type { InvoiceCoreLine, Item } from '@/records';
 import { menuItem, withModifiers, type ModifierGroupRow } from '@test-support/menuCatalogue';
 import { createTexts } from './texts';
 import {
+  categoryCounter,
   modifierProblemText,
   autoSelectModifiers,
   chosenCount,
@@ -129,5 +130,21 @@ describe('modifierProblemText', () => {
     const text = modifierProblemText({ kind, count }, 'Sides');
     expect(text.key).toBe(key);
     expect(t(text.key, text.params)).toBe(shown);
+  });
+});
+
+describe('categoryCounter', () => {
+  it.each<[number, number, number, { count: number; max: number } | null]>([
+    [0, 0, 1, null],
+    [1, 2, 1, { count: 1, max: 2 }],
+    [0, 3, 2, { count: 2, max: 3 }],
+  ])('a category of %i to %i with %i chosen counts %j', (min, max, picks, counter) => {
+    const item = withModifiers(menuItem('Burger', 5), [['Sauce', min, max, [['Chilli', 0], ['Mayo', 0]]]]);
+    const chosen = item.modifiers!.slice(0, picks).map((modifier) => ({ item_uid: modifier.uid, quantity: 1 }) as InvoiceCoreLine);
+    expect(categoryCounter(item, chosen, item.modifier_categories![0])).toEqual(counter);
+  });
+
+  it('counts nothing without a category', () => {
+    expect(categoryCounter(null, [], undefined)).toBeNull();
   });
 });

@@ -170,3 +170,15 @@ export function modifierProblemText(problem: Pick<RuleProblem<unknown>, 'kind' |
   if (problem.kind === 'min') return { key: 'modifier.minQuantity', params: { min_order: problem.count, name } };
   return { key: 'modifier.maxQuantity', params: { max_order: problem.count, name } };
 }
+
+/** The chosen-of-most counter of a category with a rule; null when it has none. */
+export function categoryCounter(
+  item: Item | null | undefined,
+  chosen: readonly InvoiceCoreLine[],
+  category: ItemModifierCategory | null | undefined,
+): { count: number; max: number } | null {
+  if (!category) return null;
+  const { min, max } = limitsOf(category);
+  if (min === 0 && max === 0) return null;
+  return { count: chosenCount(item, chosen, category.uid), max };
+}

@@ -207,8 +207,8 @@ export const zh: Catalogue = {
   member: {
     title: '连接您的会员账户',
     lead: '请输入您的电话号码',
-    noteLine1: ' 系统会自动识别您的账户是否已存在',
-    noteLine2: '，如不存在将为您新建一个。 ',
+    noteLine1: ' 系统会自动识别您的账户是否已存在，',
+    noteLine2: '如不存在将为您新建一个。 ',
     guest: '以访客身份点餐',
     screenTitle: ' 连接您的会员账户 ',
     screenLead: ' 请输入您的电话号码 ',

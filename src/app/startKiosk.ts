@@ -10,6 +10,7 @@ import { paymentTimingsFromQuery, paymentTimingsKey } from '@/payments/screens';
 import { BUILD_NUMBER } from './buildNumber';
 import { afterFirstScreen, hubAfterFirstScreen } from './hubAfterFirstScreen';
 import { startPaidOrders } from './paidOrdersStartUp';
+import { startHealthAfter } from './healthStartUp';
 import { getSecureStorage, SecureItem } from '@/backoffice/secure';
 import { initSessionRecording, startMonitoring, startSessionRecording, stopSessionRecordingSoon } from '@/backoffice/logging';
 import { detectPlatform, loadRuntimeSettings, errorMessage, notifyAppReady } from '@/platform';
@@ -111,9 +112,11 @@ export async function startKiosk(selector: string): Promise<{ app: VueApp; route
   app.provide(memberSignInKey, crmMemberSignInAfter(firstScreen));
   installNavigationGuard(router, guardDependencies(signInLoaded));
   // The core's stores need Pinia; the reset steps need the core.
-  setupCoreServices({ hub: hubAfterFirstScreen(LiveHub, firstScreen) });
+  const liveHub = hubAfterFirstScreen(LiveHub, firstScreen);
+  setupCoreServices({ hub: liveHub });
   signInLoaded.registerCoreResetHooks();
   startPaidOrders(signInLoaded.resetHooks, firstScreen);
+  startHealthAfter(firstScreen, { hubConnected: () => liveHub.getConnection()?.state === 'Connected', build: BUILD_NUMBER });
   // The texts read the stored locale: only once the key is there, so the read never blocks.
   await unlocked;
   const texts = createTexts(() => getSecureStorage().getItem(SecureItem.locale));

@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia';
 import { ref, shallowRef } from 'vue';
 import { roundTo, SystemError, type Invoice, type PaymentMethod } from '@/records';
-import { errorMessage, getSetting } from '@/platform';
+import { errorMessage, getSetting, usesProviderRelays } from '@/platform';
 import { createHttpTransport, PaymentMethodService, PaymentService, once, type HttpClient } from '@/store';
 import {
   PaymentMethodKey,
@@ -92,7 +92,7 @@ export const usePaymentStore = defineStore('payment', () => {
   let kelvoPayment: PaymentGateway | null = null;
   const yeahPayCharges = new Map<string, { settings: YeahPayClientSettings; copies: number }>();
 
-  const inBrowser = () => !deps.platform().isNative;
+  const inBrowser = () => usesProviderRelays(deps.platform());
 
   // ---- payment methods ---------------------------------------------------------
 

@@ -13,3 +13,5 @@ export * from './reports';
 export { usePrinterStore, providePrinterStoreDependencies } from './printerStore';
 // The full services in the service map, and the queue: what the hub's first connection starts.
 export { startPrinting } from './startPrinting';
+// Printer state read from the printers: status decoding, the monitor, the served-printer check, the ticket gate.
+export * from './health';

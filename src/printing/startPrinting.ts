@@ -1,4 +1,5 @@
-import { startPrinterWorker, PRINT_QUEUE_PERIOD_MS } from './queue';
+import { useStaffAlertStore } from '@/alerts';
+import { createPrintQueueWorker, startPrinterWorker, PRINT_QUEUE_PERIOD_MS, type PrintQueueWorkerHooks } from './queue';
 import { registerReportService } from './reports';
 import { registerPrinterServices } from './services';
 import { registerPrintTemplateService } from './templates';
@@ -9,9 +10,9 @@ import { registerPrintTemplateService } from './templates';
  * first screen; the sync stores records with the plain services until then, which
  * write the same rows.
  */
-export function startPrinting(period = PRINT_QUEUE_PERIOD_MS): void {
+export function startPrinting(period = PRINT_QUEUE_PERIOD_MS, hooks: PrintQueueWorkerHooks = {}): void {
   registerPrinterServices();
   registerPrintTemplateService();
   registerReportService();
-  startPrinterWorker(period);
+  startPrinterWorker(period, () => createPrintQueueWorker(undefined, undefined, { alerts: useStaffAlertStore().sink, ...hooks }));
 }

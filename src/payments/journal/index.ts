@@ -30,3 +30,4 @@ export {
   registerChargeLookup,
   resetPaidOrderJournal,
 } from './journalInstance';
+export { reconcileDay, localDay, type Reconciliation, type ReconciledCharge, type MethodTotal } from './reconciliation';

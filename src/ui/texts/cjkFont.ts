@@ -5,7 +5,7 @@ export const subsetFamily = 'Kiosk Texts SC';
 export const namesFamily = 'Kiosk Names SC';
 
 /** Catalogue namespaces whose texts the attract screen, dining choice, menu and shared dialogs show. */
-export const firstScreenNamespaces = ['component', 'common', 'dine', 'menu', 'toast', 'kiosk'] as const;
+export const firstScreenNamespaces = ['component', 'common', 'dine', 'menu', 'toast', 'kiosk', 'attract', 'a11y'] as const;
 
 // Han ideographs and the CJK punctuation and full-width forms that Chinese texts use.
 const han = /[\u3000-\u303f\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff\uff00-\uffef]/gu;

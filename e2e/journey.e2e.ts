@@ -41,15 +41,19 @@ describe('a whole order in either language', () => {
   it.each<Locale>(['en', 'zh'])('%s: no console warning or error, and only the customer\'s language on screen', async (locale) => {
     const { context, page, errors } = await openKiosk(env.browser, signedIn);
     const logged: string[] = [];
+    let step = 'start';
     page.on('console', (message) => {
       if (message.type() !== 'warning' && message.type() !== 'error') return;
       // The browser's own line for the identity service's 400 to the wrong code: the OAuth
       // answer the service must give, not something the kiosk logged.
       if (message.text().startsWith('Failed to load resource') && message.location().url.endsWith('/connect/token')) return;
-      logged.push(`${message.type()}: ${message.text()} (${message.location().url})`);
+      // Likewise the kiosk health's reachability probe of the back office's root, which any answer satisfies.
+      if (message.text().startsWith('Failed to load resource') && message.location().url === env.stack.backOfficeUrl) return;
+      logged.push(`${step}: ${message.type()}: ${message.text()} (${message.location().url})`);
     });
     const latin: string[] = [];
     const shot = async (name: string) => {
+      step = `after ${name}`;
       await animationsSettled(page);
       await page.evaluate(() => document.fonts.ready);
       if (locale === 'zh') {

@@ -61,6 +61,7 @@ export const en = {
     gst: 'GST',
     discount: 'Discount',
     pay: 'Pay',
+    paymentChecking: 'Your payment is being checked. Please wait a moment.',
     payment: 'Choose Payment Method',
     storedValue: 'Stored Value',
     insufficientBalance: 'Insufficient balance',
@@ -233,6 +234,9 @@ export const en = {
   alerts: {
     title: 'Needs attention',
     none: 'Nothing needs attention.',
+    orderRefused: 'Order {reference} was refused by the back office: {reason}',
+    sendAgain: 'Send again',
+    chargeUndecided: 'Payment {reference} of {amount} was never confirmed by the provider: check it at the terminal',
     printerUnserved: 'No device prints "{printer}": slips for {items} are not printed',
     printerNoTemplate: '"{printer}" has no print template: slips for {items} are not printed',
     printerOffline: '"{printer}" is offline: slips for {items} wait',

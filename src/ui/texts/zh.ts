@@ -60,6 +60,7 @@ export const zh: Catalogue = {
     gst: '消费税',
     discount: '折扣',
     pay: '付款',
+    paymentChecking: '正在确认您的付款，请稍候。',
     payment: '选择付款方式',
     storedValue: '储值',
     insufficientBalance: '余额不足',
@@ -232,6 +233,9 @@ export const zh: Catalogue = {
   alerts: {
     title: '待处理',
     none: '目前没有需要处理的事项。',
+    orderRefused: '订单 {reference} 被后台拒绝：{reason}',
+    sendAgain: '重新发送',
+    chargeUndecided: '付款 {reference}（{amount}）未获支付方确认，请在终端核对',
     printerUnserved: '没有设备为“{printer}”打印：{items} 的单据不会打印',
     printerNoTemplate: '“{printer}”没有打印模板：{items} 的单据不会打印',
     printerOffline: '“{printer}”离线：{items} 的单据在等待',

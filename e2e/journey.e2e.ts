@@ -47,8 +47,6 @@ describe('a whole order in either language', () => {
       // The browser's own line for the identity service's 400 to the wrong code: the OAuth
       // answer the service must give, not something the kiosk logged.
       if (message.text().startsWith('Failed to load resource') && message.location().url.endsWith('/connect/token')) return;
-      // Likewise the kiosk health's reachability probe of the back office's root, which any answer satisfies.
-      if (message.text().startsWith('Failed to load resource') && message.location().url === env.stack.backOfficeUrl) return;
       logged.push(`${step}: ${message.type()}: ${message.text()} (${message.location().url})`);
     });
     const latin: string[] = [];

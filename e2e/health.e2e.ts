@@ -90,6 +90,15 @@ describe('kiosk health', () => {
     expect(new URL(page.url()).pathname).not.toContain('dine');
     expect(await page.getByTestId('home').isVisible()).toBe(true);
 
+    // Staff still reach the staff corner from the notice, its badge and alert saying why.
+    await notice.getByTestId('staff-badge').waitFor({ state: 'visible' });
+    await signInStaff(page);
+    await expect
+      .poll(() => page.locator('[data-testid="staff-alert"]').allTextContents())
+      .toContain('"Kiosk Printer" on this kiosk is out of paper');
+    await page.getByTestId('my-profile').getByTestId('staff-close').tap();
+    await page.getByTestId('my-profile').waitFor({ state: 'hidden' });
+
     await setState(kioskPrinter, 'online');
     await notice.waitFor({ state: 'hidden', timeout: 20_000 });
     await page.getByTestId('home-advert').tap();

@@ -2,10 +2,10 @@
 // bridge answering 503 before it prints, a template that throws, a job that expires while
 // its printer is away. Each pays an order and looks at the virtual printers: every copy
 // printed once, nothing left waiting, in the same run.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_SECRET_DEFAULTS, fixedUid, resourceByPlural } from '../devstack/backoffice/index';
-import { openKiosk, signedInState, useDevstackBrowser, type KioskPage } from './support/devstack';
+import { useDevstackBrowser, useSignedInKiosk } from './support/devstack';
 import { animationsSettled, screenshot } from './support/kiosk';
 import { approveCardCharge } from './support/paying';
 import type { Invoice } from '@/records';
@@ -32,19 +32,9 @@ const ITEMS = ['Veggie Burger', 'Orange Juice'];
 
 describe('slips under printer faults', () => {
   const env = useDevstackBrowser();
-  let kiosk: KioskPage;
+  const kiosk = useSignedInKiosk(env);
   let card = 0;
 
-  beforeAll(async () => {
-    const state = await signedInState(env.browser, env.stack);
-    kiosk = await openKiosk(env.browser, state);
-    await kiosk.page.goto(env.stack.kioskUrl);
-    await kiosk.page.getByTestId('home').waitFor({ state: 'visible' });
-  });
-
-  afterAll(async () => {
-    await kiosk?.context.close();
-  });
 
   const merchant = () => env.stack.backOffice.demo.merchantUid;
   const printers = () => env.stack.printers.printers;

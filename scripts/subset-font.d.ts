@@ -1,4 +1,8 @@
-// The subsetter ships no types; the one call the font script makes.
+// The subsetter ships no types; the calls the font scripts make.
 declare module 'subset-font' {
-  export default function subsetFont(font: Buffer, text: string, options?: { targetFormat?: 'sfnt' | 'woff' | 'woff2' }): Promise<Buffer>;
+  export default function subsetFont(
+    font: Buffer,
+    text: string,
+    options?: { targetFormat?: 'sfnt' | 'woff' | 'woff2'; dropTables?: string[] },
+  ): Promise<Buffer>;
 }

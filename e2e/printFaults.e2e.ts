@@ -125,13 +125,14 @@ describe('slips under printer faults', () => {
   }
 
   /** Pays an order of `ITEMS` by card; answers the order with its reference and call number. */
-  async function payAnOrder(page: Page): Promise<Invoice> {
+  async function payAnOrder(page: Page, beforePaying?: () => void): Promise<Invoice> {
     await page.goto(env.stack.kioskUrl);
     await page.getByTestId('home-advert').tap();
     await page.getByTestId('dine-in').tap();
     await page.getByTestId('menu').waitFor({ state: 'visible' });
     for (const [i, name] of ITEMS.entries()) await addItem(page, name, i + 1);
     await page.locator('.toast-box__message').waitFor({ state: 'hidden', timeout: 10_000 });
+    beforePaying?.();
     const order = await approveCardCharge(page, merchant(), { method: 'VISA', last4: '4242', chargeRef: `E2E-FAULT-${++card}` });
     await page.getByTestId('pay-result-paid').waitFor({ state: 'visible', timeout: 20_000 });
     // The order's jobs reach the back office with the order.
@@ -159,8 +160,8 @@ describe('slips under printer faults', () => {
     ['6 s', 6_000],
     ['60 s', 60_000],
   ])('every printer offline for %s: the slips wait and each prints once when the printers are back', async (_case, outageMs) => {
-    faults().setEveryPrinter('offline');
-    const order = await payAnOrder(kiosk.page);
+    // Once the order is under way: with its ticket printer away the attract screen takes no order.
+    const order = await payAnOrder(kiosk.page, () => faults().setEveryPrinter('offline'));
     await pause(outageMs);
     // Nothing printed meanwhile, nothing given up on.
     expect(jobsOf(order).map((job) => job.status)).toEqual(jobsOf(order).map(() => 'queued'));

@@ -14,7 +14,7 @@ import { startHealthAfter } from './healthStartUp';
 import { getSecureStorage, SecureItem } from '@/backoffice/secure';
 import { initSessionRecording, startMonitoring, startSessionRecording, stopSessionRecordingSoon } from '@/backoffice/logging';
 import { detectPlatform, loadRuntimeSettings, errorMessage, notifyAppReady } from '@/platform';
-import { createTexts, installIconSprite, localeStoreKey, SvgIcon, uiTimingsKey, type LocaleStore } from '@/ui';
+import { connectToasts, createTexts, installIconSprite, localeStoreKey, SvgIcon, uiTimingsKey, type LocaleStore } from '@/ui';
 import { crmMemberSignInAfter, memberSignInKey } from '@/ui/screens';
 // Types only: the unit loads as a chunk of its own (below).
 import type * as signInUnit from '@/backoffice/signin';
@@ -120,7 +120,13 @@ export async function startKiosk(selector: string): Promise<{ app: VueApp; route
   startHealthAfter(firstScreen, { hubConnected: () => liveHub.getConnection()?.state === 'Connected', build: BUILD_NUMBER });
   // The texts read the stored locale: only once the key is there, so the read never blocks.
   await unlocked;
-  app.use(createTexts(() => getSecureStorage().getItem(SecureItem.locale)));
+  const texts = createTexts(() => getSecureStorage().getItem(SecureItem.locale));
+  app.use(texts);
+  connectToasts(
+    (key, params) => texts.global.t(key, params ?? {}),
+    () => texts.global.locale.value,
+    (hook) => router.afterEach(() => hook()),
+  );
   // Installing the router starts the first navigation through the guard.
   app.use(router);
 

@@ -298,7 +298,7 @@ export const zh: Catalogue = {
     byMethod: '按付款方式',
     withoutOrder: '无订单的收款',
     noneWithoutOrder: '无：每笔收款都有订单',
-    undecided: '未确认的收款：请逐笔向支付方核实',
+    undecided: '未确认的收款：请向支付方核实每一笔',
     print: '打印对账单',
     printed: '对账单已发送到打印机',
     show: '查看',

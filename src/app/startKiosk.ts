@@ -106,13 +106,14 @@ export async function startKiosk(selector: string): Promise<{ app: VueApp; route
   app.provide(paymentTimingsKey, paymentTimingsFromQuery(window.location.search));
   app.component('SvgIcon', SvgIcon);
   app.use(createPinia());
-  const [signInLoaded, { setupCoreServices }, { LiveHub }] = await Promise.all([signIn, core, hub]);
+  const [signInLoaded, { setupCoreServices, hubCatchUp }, { LiveHub }] = await Promise.all([signIn, core, hub]);
   const firstScreen = afterFirstScreen(router);
   // The menu's Checkout offers the CRM's sign-in; the next customer's order forgets the member.
   app.provide(memberSignInKey, crmMemberSignInAfter(firstScreen));
   installNavigationGuard(router, guardDependencies(signInLoaded));
   // The core's stores need Pinia; the reset steps need the core.
-  const liveHub = hubAfterFirstScreen(LiveHub, firstScreen);
+  // Every connect catches up on what was pushed while the kiosk had none.
+  const liveHub = hubAfterFirstScreen(LiveHub, firstScreen, { catchUp: hubCatchUp() });
   setupCoreServices({ hub: liveHub });
   signInLoaded.registerCoreResetHooks();
   startPaidOrders(signInLoaded.resetHooks, firstScreen);

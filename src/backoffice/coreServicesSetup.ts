@@ -1,7 +1,7 @@
 import { getSetting } from '@/platform';
 import { CoreServices } from '@/store';
-import { useConfigStore, useEmployeeStore } from './stores';
-import { LiveHub } from './hub';
+import { useConfigStore, useEmployeeStore, useMerchantStore } from './stores';
+import { catchUpSync, LiveHub } from './hub';
 import { setSessionMetadata } from './logging';
 import { getSecureStorage, PlainStorageKey, type SecureStorage } from './secure';
 import { resetHooks, type ResetHooks } from './signin';
@@ -57,4 +57,9 @@ export function setupCoreServices(options: CoreServicesSetupOptions = {}): () =>
   });
 
   return hooks.register('close_hub', () => hub.closeConnection());
+}
+
+/** The live hub's catch-up after a connect, on the running kiosk's core and outlet. */
+export function hubCatchUp(): () => Promise<void> {
+  return catchUpSync({ services: () => CoreServices.getInstance(), requestSync: () => useMerchantStore().syncMerchantData() });
 }

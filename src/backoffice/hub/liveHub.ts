@@ -32,6 +32,12 @@ export interface LiveHubOptions {
   /** Starts the print queue worker; called on every connect, so it must be idempotent. */
   startPrintQueue?: () => void;
   reconnectDelayMs?: number;
+  /**
+   * Asks the back office for what was pushed while this kiosk had no connection (before
+   * its first connect of a run, between a lost connection and its reconnect): pushes are
+   * not replayed, so without it such a change would never reach the local tables.
+   */
+  catchUp?: () => Promise<void>;
   /** The jitter's random source, [0, 1) as Math.random. */
   random?: () => number;
 }
@@ -59,6 +65,7 @@ export class LiveHub {
   private readonly connectionFactory: HubConnectionFactory;
   private readonly reconnectDelayMs: number;
   private readonly random: () => number;
+  private readonly catchUp: (() => Promise<void>) | undefined;
   readonly handlers: SyncHandlers;
 
   constructor(options: LiveHubOptions = {}) {
@@ -68,6 +75,7 @@ export class LiveHub {
     this.reconnectDelayMs = options.reconnectDelayMs ?? RECONNECT_DELAY_MS;
     this.random = options.random ?? Math.random;
     this.startPrintQueue = options.startPrintQueue;
+    this.catchUp = options.catchUp;
     this.handlers = new SyncHandlers({
       services: options.services ?? (() => CoreServices.getInstance()),
       deviceUid: options.deviceUid ?? (() => getSecureStorage().getCachedItem(SecureItem.deviceUid)),
@@ -221,6 +229,12 @@ export class LiveHub {
 
   /** Whoever waits for the back office (the paid-order journal) can send now. */
   private raiseConnected(reconnected: boolean): void {
+    if (this.catchUp) {
+      const catchUp = this.catchUp;
+      void Promise.resolve()
+        .then(catchUp)
+        .catch((error: unknown) => this.logger.error('signalr_catch_up_error', { error: errorMessage(error) }));
+    }
     try {
       this.events.publish('hub connected', { reconnected });
     } catch (error) {

@@ -3,5 +3,5 @@ export { useConfigStore } from './configStore';
 export { useDeviceStore } from './deviceStore';
 export { useEmployeeStore } from './employeeStore';
 export { liveStoreDependencies, provideLiveStoreDependencies, requireServices } from './liveStoreDependencies';
-export { type Outlet } from './merchantStore';
+export { type Outlet, useMerchantStore } from './merchantStore';
 export { provideOutletSetupDependencies, useOutletSetupStore } from './outletSetupStore';

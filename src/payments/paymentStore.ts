@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia';
 import { ref, shallowRef } from 'vue';
-import { roundTo, SystemError, type Invoice, type PaymentMethod } from '@/records';
+import { hasSystemErrorCode, roundTo, SystemError, SystemErrorCode, type Invoice, type PaymentMethod } from '@/records';
 import { errorMessage, getSetting } from '@/platform';
 import { createHttpTransport, PaymentMethodService, PaymentService, once, type HttpClient } from '@/store';
 import {
@@ -128,9 +128,9 @@ export const usePaymentStore = defineStore('payment', () => {
     try {
       device = await deps.device().getDevice(true);
     } catch (error) {
-      throw new SystemError(DEVICE_NOT_FOUND, { cause: error });
+      throw new SystemError(DEVICE_NOT_FOUND, { cause: error, code: SystemErrorCode.deviceNotFound });
     }
-    if (!device || typeof device.etc !== 'object' || device.etc === null) throw new SystemError(DEVICE_NOT_FOUND);
+    if (!device || typeof device.etc !== 'object' || device.etc === null) throw new SystemError(DEVICE_NOT_FOUND, { code: SystemErrorCode.deviceNotFound });
     return device;
   }
 
@@ -249,7 +249,7 @@ export const usePaymentStore = defineStore('payment', () => {
 
   function yeahPaySettingsOf(device: PaymentDevice): { settings: YeahPayClientSettings; copies: number } {
     const settings = yeahPaySettingsFromEtc(device.etc, yeahPayEndpointsOf(device.etc));
-    if (!settings) throw new SystemError(YEAHPAY_NOT_CONFIGURED);
+    if (!settings) throw new SystemError(YEAHPAY_NOT_CONFIGURED, { code: SystemErrorCode.yeahpayNotConfigured });
     return { settings, copies: printCopies(device.etc.yeahpay_print_copies) };
   }
 
@@ -270,7 +270,7 @@ export const usePaymentStore = defineStore('payment', () => {
       return yeahPaySettingsOf(await freshDevice());
     } catch (error) {
       const held = heldDevice();
-      if (!held || (error instanceof SystemError && error.message === YEAHPAY_NOT_CONFIGURED)) throw error;
+      if (!held || hasSystemErrorCode(error, SystemErrorCode.yeahpayNotConfigured)) throw error;
       return yeahPaySettingsOf(held);
     }
   }

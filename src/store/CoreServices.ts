@@ -1,4 +1,4 @@
-import { SystemError } from '@/records';
+import { SystemError, SystemErrorCode } from '@/records';
 import { ServiceContainer } from './ServiceContainer';
 import { DataSourceMode, KIOSK_DATABASE, type ServiceOptions } from './serviceOptions';
 
@@ -54,9 +54,9 @@ export class CoreServices {
   static async initCoreServices(): Promise<void> {
     if (CoreServices.initialised) return;
     const hooks = CoreServices.requireHooks();
-    if (!CoreServices.hasTokenResponse()) throw new SystemError('No token found');
+    if (!CoreServices.hasTokenResponse()) throw new SystemError('No token found', { code: SystemErrorCode.noToken });
     const merchantUid = hooks.readSecureItem('merchant_uid');
-    if (!merchantUid) throw new SystemError('No merchant uid found');
+    if (!merchantUid) throw new SystemError('No merchant uid found', { code: SystemErrorCode.noMerchant });
     // Kept even if a later step fails, so that a second call never opens a second container.
     CoreServices.container ??= new ServiceContainer(CoreServices.getServiceOptions(), hooks.window);
     hooks.startLiveQueries?.(CoreServices.container);

@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia';
 import { merchantApiPath } from '@/store';
 import { ref } from 'vue';
-import { SystemError } from '@/records';
+import { SystemError, SystemErrorCode } from '@/records';
 import { backOfficeDependencies as deps, envelopeData, envelopeError, envelopeErrorCode } from '../client';
 import { SecureItem } from '../secure';
 
@@ -43,14 +43,14 @@ export const useMerchantStore = defineStore('merchant', () => {
 
   function storedMerchantUid(): string {
     const uid = deps.secure().getItem(SecureItem.merchantUid);
-    if (!uid) throw new SystemError('No merchant uid found');
+    if (!uid) throw new SystemError('No merchant uid found', { code: SystemErrorCode.noMerchant });
     return uid;
   }
 
   async function getMerchants(): Promise<Outlet[]> {
     const response = await deps.client().get('api/v5/merchants/');
     const error = envelopeError(response.data);
-    if (error) throw new SystemError(`Failed to get merchants, ${error}`);
+    if (error) throw new SystemError(`Failed to get merchants, ${error}`, { code: SystemErrorCode.refused });
     const data = envelopeData(response.data);
     return Array.isArray(data) ? (data as Outlet[]) : [];
   }
@@ -66,7 +66,7 @@ export const useMerchantStore = defineStore('merchant', () => {
   async function getMerchantAssets(): Promise<MerchantAsset[]> {
     const response = await deps.client().get(merchantApiPath(storedMerchantUid(), 'assets'));
     const error = envelopeError(response.data);
-    if (error) throw new SystemError(`Failed to get merchant assets, ${error}`);
+    if (error) throw new SystemError(`Failed to get merchant assets, ${error}`, { code: SystemErrorCode.refused });
     const data = envelopeData(response.data);
     assets.value = Array.isArray(data) ? (data as MerchantAsset[]) : [];
     const half = assets.value.find((asset) => hasTag(asset, 'cds_half_screen_image'));

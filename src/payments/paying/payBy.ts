@@ -1,7 +1,7 @@
 import { toRaw } from 'vue';
 import { readList } from '@/engine';
 import { appEvents, errorMessage, type AppEvents } from '@/platform';
-import { SystemError, type Invoice } from '@/records';
+import { SystemError, SystemErrorCode, type Invoice } from '@/records';
 import { paidOrderJournal, type ChargeLookup, type PaidOrderJournal, type PaidOrderOutcome } from '@/payments/journal';
 import { useInvoiceStore } from '../invoiceStore';
 import { NO_LINES } from './directPayBody';
@@ -33,7 +33,7 @@ export async function payBy(code: string, sources: PayingSources = kioskPayingSo
   const store = useInvoiceStore();
   const order = toRaw(store.currentInvoice);
   try {
-    if (readList(order.lines).length === 0) throw new SystemError(NO_LINES);
+    if (readList(order.lines).length === 0) throw new SystemError(NO_LINES, { code: SystemErrorCode.noLines });
     const journal = journalWithSteps(sources);
     if (!(await journal.entryOf(order.uid))) await journal.recordApprovedCharge(order, code);
     const { entry, error } = await journal.handOver(order.uid);

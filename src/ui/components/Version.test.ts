@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import bcrypt from 'bcryptjs';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
-import { SystemError } from '@/records';
+import { SystemError, SystemErrorCode } from '@/records';
 import { ServiceContainer } from '@/store';
 import type { SecureStorage } from '@/backoffice/secure';
 import { provideLiveStoreDependencies, useEmployeeStore } from '@/backoffice/stores';
@@ -211,7 +211,7 @@ describe('staff corner: sign-in', () => {
 
   it('five wrong PINs in a row rest the pad for 30 s with its own toast', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-    const login = vi.spyOn(useEmployeeStore(), 'login').mockRejectedValue(new SystemError('Password is incorrect'));
+    const login = vi.spyOn(useEmployeeStore(), 'login').mockRejectedValue(new SystemError('Password is incorrect', { code: SystemErrorCode.wrongPassword }));
     for (let attempt = 1; attempt <= 5; attempt++) {
       for (const digit of '0000') document.body.querySelector<HTMLElement>(`[data-key="${digit}"]`)!.click();
       await flushPromises();

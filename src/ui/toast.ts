@@ -1,7 +1,6 @@
 import { h, render } from 'vue';
 import ToastBox from './components/ToastBox.vue';
-
-export type ToastKind = 'success' | 'fail' | 'alert';
+import type { ToastKind } from './components/toastKind';
 
 /** How long a toast stays before it starts fading. */
 export const TOAST_LIFE_MS = 5000;

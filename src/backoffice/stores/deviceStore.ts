@@ -6,7 +6,7 @@ import { backOfficeDependencies as deps, envelopeData, envelopeError } from '../
 import type { Device } from './deviceRecord';
 import { getHardwareId, SecureItem } from '../secure';
 import { IminPrinterSetup } from './iminPrinterSetup';
-import { useLoggerStore } from '../logging';
+import { useLoggerStore } from './loggerStore';
 
 const hasText = (value: unknown): value is string => typeof value === 'string' && value !== '';
 

@@ -3,7 +3,7 @@ import { ref } from 'vue';
 import { appEvents, detectPlatform, errorMessage, isNativeMobile, type AppEvents, type PlatformInfo } from '@/platform';
 import { CoreServices } from '@/store';
 import { createBackOfficeClient } from '../client';
-import { useLoggerStore } from '../logging';
+import { useLoggerStore } from './loggerStore';
 import { getSecureStorage, type SecureStorage } from '../secure';
 import type { AuthEvent } from '../signin';
 import { useDeviceStore } from './deviceStore';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStorage, signIn, webSecureStorage } from '@test-support/secureStorage';
 import { provideBackOfficeDependencies } from '../client';
 import type { SecureStorage } from '../secure';
-import { BrowserLogClient } from './browserLogClient';
+import { BrowserLogClient } from '../logging';
 import { useLoggerStore } from './loggerStore';
 
 const NOW = new Date('2025-03-04T05:06:07.000Z');

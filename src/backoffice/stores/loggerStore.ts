@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia';
 import { SecureItem } from '../secure';
 import { backOfficeDependencies as deps } from '../client';
-import type { LogLevel } from './browserLogClient';
+import type { LogLevel } from '../logging';
 import { errorMessage } from '@/platform';
 
 /** The outlet as the log context needs it. */

@@ -1,9 +1,9 @@
 import { settingList, settingText, type StoredAppConfig } from '@/records';
-import builtInLogo from './assets/logo.svg';
-import defaultAdvertisement from './assets/attract-default.svg';
+import builtInLogo from '../assets/logo.svg';
+import defaultAdvertisement from '../assets/attract-default.svg';
 
-export { default as dineInPicture } from './assets/dine-in.svg';
-export { default as takeAwayPicture } from './assets/take-away.svg';
+export { default as dineInPicture } from '../assets/dine-in.svg';
+export { default as takeAwayPicture } from '../assets/take-away.svg';
 
 /** The outlet's logo, or ours while the settings are unknown or name none. */
 export function companyLogo(config: StoredAppConfig | null | undefined): string {

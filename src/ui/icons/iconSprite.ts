@@ -2,7 +2,7 @@
 export const ICON_SPRITE_ID = '__svg__icons__dom__';
 export const ICON_PREFIX = 'icon';
 
-const files = import.meta.glob<string>('./icons/*.svg', { query: '?raw', import: 'default', eager: true });
+const files = import.meta.glob<string>('./*.svg', { query: '?raw', import: 'default', eager: true });
 
 function iconName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1, -'.svg'.length);

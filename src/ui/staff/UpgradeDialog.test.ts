@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { InstallMode, SyncStatus, type OtaUpdater, type SyncOptions } from '@/platform';
 import { createTexts } from '../texts';
-import { otaUpdaterKey } from '../updaterKey';
+import { otaUpdaterKey } from './updaterKey';
 import UpgradeDialog from './UpgradeDialog.vue';
 
 /** An updater whose sync the test drives: reports and the final status come when the test says. */

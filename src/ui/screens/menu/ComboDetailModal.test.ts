@@ -9,11 +9,11 @@ import { useInvoiceStore } from '@/payments';
 import { AppConfig, type Item } from '@/records';
 import { comboOf, dialogCatalogue, HOSTILE_NAMES, type DialogCatalogue } from '@test-support/menuCatalogue';
 import ComboDetailModal from './ComboDetailModal.vue';
-import TimeoutModal from './TimeoutModal.vue';
-import { openOverlayCount } from './dialogStack';
-import { createTexts } from '../texts';
-import { toast } from '../toast';
-import { useProductStore } from '../productStore';
+import TimeoutModal from '../../components/TimeoutModal.vue';
+import { openOverlayCount } from '../../components/dialogStack';
+import { createTexts } from '../../texts';
+import { toast } from '../../components/toast';
+import { useProductStore } from '../../stores/productStore';
 
 let alert: ReturnType<typeof vi.spyOn>;
 let menu: DialogCatalogue;

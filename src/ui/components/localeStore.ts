@@ -1,5 +1,5 @@
 import type { InjectionKey } from 'vue';
-import type { Locale } from './texts';
+import type { Locale } from '../texts';
 
 /** Keeps the chosen language across restarts (the secure store's "locale" item). */
 export interface LocaleStore {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { pictureSource } from './productPictures';
-import { recordName } from './recordName';
+import { recordName } from '../format/recordName';
 
 describe('pictureSource', () => {
   it.each([

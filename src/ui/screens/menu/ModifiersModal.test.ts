@@ -6,9 +6,9 @@ import { nextTick } from 'vue';
 import type { InvoiceCoreLine, Item } from '@/records';
 import { dialogCatalogue, HOSTILE_NAMES, menuItem, withModifiers, type ModifierGroupRow } from '@test-support/menuCatalogue';
 import ModifiersModal from './ModifiersModal.vue';
-import { createTexts } from '../texts';
-import { toast } from '../toast';
-import { useProductStore } from '../productStore';
+import { createTexts } from '../../texts';
+import { toast } from '../../components/toast';
+import { useProductStore } from '../../stores/productStore';
 
 const DONENESS_ONE_LEFT: ModifierGroupRow = ['Doneness', 1, 1, [['Rare', 0, true], ['Medium', 0], ['Well done', 0, true]]];
 const DONENESS: ModifierGroupRow = ['Doneness', 1, 1, [['Rare', 0], ['Medium', 0]]];

@@ -1,5 +1,5 @@
 import type { Employee } from '@/records';
-import { FixedText } from './texts';
+import { FixedText } from '../texts';
 
 /** One line of the staff list. */
 export interface ProfileEntry {

@@ -4,7 +4,7 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { createTexts } from '../texts';
 import ProfilePassword from './ProfilePassword.vue';
-import type { ProfileEntry } from '../staffEntries';
+import type { ProfileEntry } from './staffEntries';
 
 const ALEX: ProfileEntry = { id: 7, name: 'Alex Tan', role: 'Admin', staff: null, key: '0:emp_alex' };
 

@@ -1,5 +1,5 @@
 import type { InvoiceCoreLine, Item } from '@/records';
-import { recordName } from './recordName';
+import { recordName } from '../../format/recordName';
 
 /**
  * An amount as the plain number in its shortest decimal form (12.5, 12), without the

@@ -1,6 +1,6 @@
 import { h, render } from 'vue';
-import ToastBox from './components/ToastBox.vue';
-import type { ToastKind } from './components/toastKind';
+import ToastBox from './ToastBox.vue';
+import type { ToastKind } from './toastKind';
 
 /** How long a toast stays before it starts fading. */
 export const TOAST_LIFE_MS = 5000;

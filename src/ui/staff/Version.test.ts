@@ -14,9 +14,9 @@ import { RecordingEventLogger } from '@test-support/eventLog';
 import { MemoryStorage, signIn, webSecureStorage } from '@test-support/secureStorage';
 import { testServiceOptions } from '@test-support/store';
 import { createTexts } from '../texts';
-import { idleHoldKey } from '../idleHold';
-import { otaUpdaterKey } from '../updaterKey';
-import { staffPinLockout } from '../pinLockout';
+import { idleHoldKey } from '../timers/idleHold';
+import { otaUpdaterKey } from './updaterKey';
+import { staffPinLockout } from './pinLockout';
 import Version from './Version.vue';
 
 const HASH_1234 = bcrypt.hashSync('1234', 4);

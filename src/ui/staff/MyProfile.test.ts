@@ -4,9 +4,9 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia } from 'pinia';
 import { SyncStatus, type AvailableUpdate, type OtaUpdater } from '@/platform';
 import { createTexts } from '../texts';
-import { otaUpdaterKey } from '../updaterKey';
+import { otaUpdaterKey } from './updaterKey';
 import MyProfile from './MyProfile.vue';
-import type { ProfileEntry } from '../staffEntries';
+import type { ProfileEntry } from './staffEntries';
 
 const ALEX: ProfileEntry = { id: 7, name: 'Alex Tan', role: 'Admin', staff: null, key: '0:emp_alex' };
 

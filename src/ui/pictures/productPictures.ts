@@ -1,5 +1,5 @@
-import defaultProductPicture from './assets/product-default.svg';
-import soldOutPicture from './assets/sold-out.svg';
+import defaultProductPicture from '../assets/product-default.svg';
+import soldOutPicture from '../assets/sold-out.svg';
 
 export { defaultProductPicture, soldOutPicture };
 

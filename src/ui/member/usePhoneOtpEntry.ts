@@ -1,5 +1,5 @@
 import { ref, type Ref } from 'vue';
-import type PhoneInput from './components/PhoneInput.vue';
+import type PhoneInput from '../components/PhoneInput.vue';
 
 /** Digits of a member's one-time password. */
 export const OTP_LENGTH = 4;

@@ -9,11 +9,12 @@ import { CoreServices } from '@/store';
 import { attachHub, type Hub, type HubClientConnection } from '../../devstack/backoffice/hub';
 import { RecordingEventLogger } from '@test-support/eventLog';
 import { MemoryStorage, signIn, webSecureStorage } from '@test-support/secureStorage';
-import { useConfigStore, useEmployeeStore, provideLiveStoreDependencies } from './stores';
+import { useConfigStore, useEmployeeStore } from './stores';
 import { setupCoreServices } from './coreServicesSetup';
 import { createHubConnection, LiveHub } from './hub';
 import type { SecureStorage } from './secure';
 import { ResetHooks, signOutAndReset } from './signin';
+import { provideDoubles } from '@test-support/kioskPinia';
 
 type Device = { deviceUid: string; token: string };
 
@@ -53,7 +54,7 @@ beforeEach(async () => {
   hooks = new ResetHooks();
   metadata = [];
   printQueueStarts = 0;
-  cleanups.push(provideLiveStoreDependencies({ secure: () => secure, logger: () => logger }));
+  cleanups.push(provideDoubles('liveStores', { secure: () => secure, logger: () => logger }));
   cleanups.push(
     setupCoreServices({
       secure: () => secure,

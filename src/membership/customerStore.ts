@@ -3,7 +3,7 @@ import { computed, ref } from 'vue';
 import { OrderCustomer, type OpenMap } from '@/records';
 import { getSecureStorage, type SecureStorage } from '@/backoffice/secure';
 import { getSetting } from '@/platform';
-import { createHttpTransport } from '@/store';
+import { createHttpTransport, useKioskContext } from '@/store';
 import { toast } from '@/ui';
 import { CRM_TIMEOUT_MS, consoleCrmLog, createCrmClient, type CrmClient, type CrmHttpFactory, type CrmLog, type UserDetail } from './crm';
 import {
@@ -18,7 +18,7 @@ import {
   type SignInRequest,
 } from './memberSignIn';
 
-/** What the `customer` store reaches outside itself; tests put stand-ins here. */
+/** What the `customer` store reaches outside itself. */
 export interface CustomerStoreDependencies {
   secure(): Pick<SecureStorage, 'getVault'>;
   /** HTTP clients for the identity service and the CRM client, with the CRM time-out. */
@@ -31,7 +31,13 @@ export interface CustomerStoreDependencies {
   log: CrmLog;
 }
 
-const defaults: CustomerStoreDependencies = {
+declare module '@/store' {
+  interface KioskContexts {
+    customer: CustomerStoreDependencies;
+  }
+}
+
+const defaults = (): CustomerStoreDependencies => ({
   secure: getSecureStorage,
   createHttpClient: (options) => createHttpTransport({ ...options, timeout: CRM_TIMEOUT_MS }),
   identityBaseUrl: () => getSetting('identity_base_url'),
@@ -39,15 +45,7 @@ const defaults: CustomerStoreDependencies = {
   // Looked up when shown: the interface and this store import each other.
   notify: { success: (message) => toast.success(message), fail: (message) => toast.fail(message) },
   log: consoleCrmLog,
-};
-
-const deps: CustomerStoreDependencies = { ...defaults };
-
-/** Replaces some dependencies; the returned function puts the defaults back. Stores made earlier keep their CRM client. */
-export function provideCustomerStoreDependencies(overrides: Partial<CustomerStoreDependencies>): () => void {
-  Object.assign(deps, overrides);
-  return () => Object.assign(deps, defaults);
-}
+});
 
 export interface MemberRequestOptions {
   /** Aborted when the asker has gone (the dialog closed): a late answer is then dropped unseen. */
@@ -59,6 +57,7 @@ export interface MemberRequestOptions {
  * talking and return the texts to show; this store keeps the session and shows them.
  */
 export const useCustomerStore = defineStore('customer', () => {
+  const deps = useKioskContext('customer', defaults);
   const currentCustomer = ref<MemberAccount>(new OrderCustomer() as MemberAccount);
   const accessToken = ref<string | null>(null);
   const currentAccountInfo = ref<OpenMap>({});

@@ -28,7 +28,7 @@ import {
   type YeahPayClientSettings,
   type YeahPayResult,
 } from '@/payments/yeahpay';
-import { paymentStoreDependencies as deps, type PaymentDevice } from './paymentStoreDependencies';
+import { usePaymentStoreDependencies, type PaymentDevice } from './paymentStoreDependencies';
 
 const CURRENCY = 'SGD';
 const QR_CHARGE_DESCRIPTION = 'QUOR Kiosk';
@@ -81,6 +81,7 @@ function printCopies(value: unknown): number {
  * charge, query and cancel with the credentials of the device record or the vault.
  */
 export const usePaymentStore = defineStore('payment', () => {
+  const deps = usePaymentStoreDependencies();
   // Replaced whole on every load; the records stay plain (no deep proxies to unwrap).
   const paymentMethods = shallowRef<PaymentMethod[]>([]);
   const isProduction = ref(false);

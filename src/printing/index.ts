@@ -10,6 +10,6 @@ export * from './orderJobs';
 // Shift and sales reports.
 export * from './reports';
 // The `printer` store: the printing services and the print queue's job writes.
-export { usePrinterStore, providePrinterStoreDependencies } from './printerStore';
+export { usePrinterStore, type PrinterStoreDependencies } from './printerStore';
 // The full services in the service map, and the queue: what the hub's first connection starts.
 export { startPrinting } from './startPrinting';

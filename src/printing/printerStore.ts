@@ -1,32 +1,30 @@
 import { defineStore } from 'pinia';
 import { toRaw } from 'vue';
 import { useDeviceStore } from '@/backoffice/stores';
-import { CoreServices, once, type Envelope, type ServiceContainer } from '@/store';
+import { CoreServices, once, useKioskContext, type Envelope, type ServiceContainer } from '@/store';
 import type { PrintJob, Printer, PrinterType } from './records';
 import { PrinterService, PrintJobService } from './services';
 import { PrintTemplateService } from './templates';
 
-/** What the `printer` store reaches outside itself; tests put stand-ins here. */
+/** What the `printer` store reaches outside itself. */
 export interface PrinterStoreDependencies {
   services(): ServiceContainer | null;
   /** This kiosk's Device uid once the `device` store holds the record. */
   deviceUid(): string | null;
 }
 
-const defaults: PrinterStoreDependencies = {
-  services: () => CoreServices.getInstance(),
-  deviceUid: () => useDeviceStore().device?.uid || null,
-};
-
-const printerStoreDependencies: PrinterStoreDependencies = { ...defaults };
-
-/** Replaces some dependencies; the returned function puts the defaults back. */
-export function providePrinterStoreDependencies(overrides: Partial<PrinterStoreDependencies>): () => void {
-  Object.assign(printerStoreDependencies, overrides);
-  return () => Object.assign(printerStoreDependencies, defaults);
+declare module '@/store' {
+  interface KioskContexts {
+    printer: PrinterStoreDependencies;
+  }
 }
 
-function requireServices(): ServiceContainer {
+const defaults = (): PrinterStoreDependencies => ({
+  services: () => CoreServices.getInstance(),
+  deviceUid: () => useDeviceStore().device?.uid || null,
+});
+
+function requireServices(printerStoreDependencies: PrinterStoreDependencies): ServiceContainer {
   const container = printerStoreDependencies.services();
   if (!container) throw new Error('Core services are not initialised');
   return container;
@@ -44,9 +42,10 @@ function plain<T extends object>(record: T): T {
 
 /** Serves the printing code: its three services and the print-job writes of the queue. */
 export const usePrinterStore = defineStore('printer', () => {
-  const getPrinterService = once(() => requireServices().getService(PrinterService));
-  const getPrintJobService = once(() => requireServices().getService(PrintJobService));
-  const getPrintTemplateService = once(() => requireServices().getService(PrintTemplateService));
+  const printerStoreDependencies = useKioskContext('printer', defaults);
+  const getPrinterService = once(() => requireServices(printerStoreDependencies).getService(PrinterService));
+  const getPrintJobService = once(() => requireServices(printerStoreDependencies).getService(PrintJobService));
+  const getPrintTemplateService = once(() => requireServices(printerStoreDependencies).getService(PrintTemplateService));
 
   /** Whether the core has started: before that there is nothing to print. */
   function servicesReady(): boolean {

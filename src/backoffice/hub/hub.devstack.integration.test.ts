@@ -14,13 +14,14 @@ import { RESOURCES, startBackOffice, type AccessGrant, type BackOffice, type Bac
 import { RecordingEventLogger } from '@test-support/eventLog';
 import { accessToken, MemoryStorage, TEST_VAULT_SALT, storeTokenResponse } from '@test-support/secureStorage';
 import { testServiceOptions } from '@test-support/store';
-import { createBackOfficeClient, provideBackOfficeDependencies } from '../client';
+import { createBackOfficeClient } from '../client';
 import { setupCoreServices } from '..';
 import { useDeviceStore } from '../stores';
 import { createHubConnection } from './hubConnectionFactory';
 import { LiveHub } from './liveHub';
 import { SecureStorage } from '../secure';
 import { ResetHooks } from '../signin';
+import { provideDoubles } from '@test-support/kioskPinia';
 
 const web: PlatformInfo = { name: 'web', isNative: false };
 /** The hub client's reconnect delay here; the kiosk's own 3 s would only slow the restart down. */
@@ -122,7 +123,7 @@ async function signedInKiosk(deviceUid?: string): Promise<Kiosk> {
   const secure = new SecureStorage(storage, { vaultSalt: () => TEST_VAULT_SALT, platform: () => web });
   secure.setItem('merchant_uid', merchant());
   cleanups.push(
-    provideBackOfficeDependencies({
+    provideDoubles('backOffice', {
       secure: () => secure,
       client: () => createBackOfficeClient({ secure, baseURL: backOffice.url }),
       platform: () => web,

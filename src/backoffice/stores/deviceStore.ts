@@ -2,7 +2,7 @@ import { defineStore } from 'pinia';
 import { merchantApiPath } from '@/store';
 import { ref } from 'vue';
 import { SystemError, SystemErrorCode } from '@/records';
-import { backOfficeDependencies as deps, envelopeData, envelopeError } from '../client';
+import { useBackOfficeDependencies, envelopeData, envelopeError } from '../client';
 import type { Device } from './deviceRecord';
 import { getHardwareId, SecureItem } from '../secure';
 import { IminPrinterSetup } from './iminPrinterSetup';
@@ -21,6 +21,7 @@ function asDevice(body: unknown): Device | null {
 
 /** This kiosk's Device record in the outlet's back office. */
 export const useDeviceStore = defineStore('device', () => {
+  const deps = useBackOfficeDependencies();
   const device = ref<Device | null>(null);
 
   async function registerDevice(): Promise<Device> {
@@ -58,7 +59,7 @@ export const useDeviceStore = defineStore('device', () => {
   }
 
   async function checkAndInitializeIminPrinter(): Promise<void> {
-    await IminPrinterSetup.getInstance().checkAndInitializeIminPrinter(device.value, useLoggerStore());
+    await new IminPrinterSetup(deps).checkAndInitializeIminPrinter(device.value, useLoggerStore());
   }
 
   return { device, registerDevice, getDevice, checkAndInitializeIminPrinter };

@@ -3,6 +3,6 @@ export { useConfigStore } from './configStore';
 export { useDeviceStore } from './deviceStore';
 export { useEmployeeStore } from './employeeStore';
 export { useLoggerStore } from './loggerStore';
-export { liveStoreDependencies, provideLiveStoreDependencies, requireServices } from './liveStoreDependencies';
+export { useLiveStoreDependencies, requireServices, type LiveStoreDependencies } from './liveStoreDependencies';
 export { type Outlet } from './merchantStore';
-export { provideOutletSetupDependencies, useOutletSetupStore } from './outletSetupStore';
+export { useOutletSetupStore, type OutletSetupDependencies } from './outletSetupStore';

@@ -1,16 +1,14 @@
-import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStorage, signIn, webSecureStorage } from '@test-support/secureStorage';
-import { provideBackOfficeDependencies } from '../client';
 import type { SecureStorage } from '../secure';
 import { BrowserLogClient } from '../logging';
 import { useLoggerStore } from './loggerStore';
+import { testKiosk } from '@test-support/kioskPinia';
 
 const NOW = new Date('2025-03-04T05:06:07.000Z');
 
 let client: BrowserLogClient;
 let secure: SecureStorage;
-let restore: () => void;
 
 beforeEach(() => {
   client = new BrowserLogClient();
@@ -20,11 +18,9 @@ beforeEach(() => {
   signIn(storage, 'staff-1');
   secure = webSecureStorage(storage);
   secure.setItem('deviceId', 'dev_hw-1');
-  restore = provideBackOfficeDependencies({ logClient: () => client, secure: () => secure, now: () => NOW });
-  setActivePinia(createPinia());
+  testKiosk({ backOffice: { logClient: () => client, secure: () => secure, now: () => NOW } });
 });
 afterEach(() => {
-  restore();
   vi.restoreAllMocks();
 });
 

@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia';
 import { SecureItem } from '../secure';
-import { backOfficeDependencies as deps } from '../client';
+import { useBackOfficeDependencies, type BackOfficeDependencies } from '../client';
 import type { LogLevel } from '../logging';
 import { errorMessage } from '@/platform';
 
@@ -12,9 +12,9 @@ export interface LogMerchant {
 
 export type MerchantLookup = () => LogMerchant | null | undefined | Promise<LogMerchant | null | undefined>;
 
-function readHardwareId(): string {
+function readHardwareId(secure: BackOfficeDependencies['secure']): string {
   try {
-    return deps.secure().getItem(SecureItem.deviceId) ?? '';
+    return secure().getItem(SecureItem.deviceId) ?? '';
   } catch {
     return '';
   }
@@ -22,6 +22,7 @@ function readHardwareId(): string {
 
 /** Remote log through the browser log client, with a per-kiosk context. */
 export const useLoggerStore = defineStore('logger', () => {
+  const deps = useBackOfficeDependencies();
   /** Sets the log context; the current outlet is added when it is known. */
   async function init(getCurrentMerchant?: MerchantLookup): Promise<void> {
     let merchant: LogMerchant | null | undefined = null;
@@ -30,7 +31,7 @@ export const useLoggerStore = defineStore('logger', () => {
     } catch (error) {
       console.error('Log context: outlet not known', errorMessage(error));
     }
-    const context: Record<string, unknown> = { device_type: 'kiosk', device_uid: readHardwareId() };
+    const context: Record<string, unknown> = { device_type: 'kiosk', device_uid: readHardwareId(deps.secure) };
     if (merchant) {
       context.merchant_name = merchant.name ?? '';
       context.merchant_uid = merchant.uid ?? '';

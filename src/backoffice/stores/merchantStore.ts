@@ -2,7 +2,7 @@ import { defineStore } from 'pinia';
 import { merchantApiPath } from '@/store';
 import { ref } from 'vue';
 import { SystemError, SystemErrorCode } from '@/records';
-import { backOfficeDependencies as deps, envelopeData, envelopeError, envelopeErrorCode } from '../client';
+import { useBackOfficeDependencies, envelopeData, envelopeError, envelopeErrorCode } from '../client';
 import { SecureItem } from '../secure';
 
 /** An outlet of the merchant list, as far as the kiosk reads it. */
@@ -36,6 +36,7 @@ function hasTag(asset: MerchantAsset, tag: string): boolean {
 
 /** The outlet this kiosk serves and its pictures. */
 export const useMerchantStore = defineStore('merchant', () => {
+  const deps = useBackOfficeDependencies();
   const assets = ref<MerchantAsset[]>([]);
   const halfScreenImage = ref('');
   const fullScreenImage = ref('');

@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia';
 import { ref } from 'vue';
 import { appEvents, detectPlatform, errorMessage, isNativeMobile, type AppEvents, type PlatformInfo } from '@/platform';
-import { CoreServices } from '@/store';
+import { CoreServices, useKioskContext } from '@/store';
 import { createBackOfficeClient } from '../client';
 import { useLoggerStore } from './loggerStore';
 import { getSecureStorage, type SecureStorage } from '../secure';
@@ -63,7 +63,13 @@ export interface OutletSetupDependencies {
   dropDatabase(): Promise<void>;
 }
 
-const defaults: OutletSetupDependencies = {
+declare module '@/store' {
+  interface KioskContexts {
+    outletSetup: OutletSetupDependencies;
+  }
+}
+
+const defaults = (): OutletSetupDependencies => ({
   platform: detectPlatform,
   events: appEvents,
   signin: async () => {
@@ -95,15 +101,7 @@ const defaults: OutletSetupDependencies = {
   dropDatabase: async () => {
     await CoreServices.getInstance()?.dropDatabase();
   },
-};
-
-const deps: OutletSetupDependencies = { ...defaults };
-
-/** Replaces some dependencies; the returned function puts the defaults back. */
-export function provideOutletSetupDependencies(overrides: Partial<OutletSetupDependencies>): () => void {
-  Object.assign(deps, overrides);
-  return () => Object.assign(deps, defaults);
-}
+});
 
 export type OpenOutcome = 'callback_completed' | 'listing';
 
@@ -113,6 +111,7 @@ export type OpenOutcome = 'callback_completed' | 'listing';
  * step fails.
  */
 export const useOutletSetupStore = defineStore('outletSetup', () => {
+  const deps = useKioskContext('outletSetup', defaults);
   const outlets = ref<Outlet[]>([]);
   /** The loading overlay: from the confirmation until the set-up has finished. */
   const loading = ref(false);

@@ -3,11 +3,11 @@
 // the service per tap, and what the customer sees.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
 import { nextTick } from 'vue';
-import { provideCustomerStoreDependencies, useCustomerStore, type CrmHttpClient, type CrmRequest, type CrmResponse } from '@/membership';
+import { useCustomerStore, type CrmHttpClient, type CrmRequest, type CrmResponse } from '@/membership';
 import { createTexts } from '../texts';
 import LoginModal from './LoginModal.vue';
+import { testKiosk } from '@test-support/kioskPinia';
 
 const OTP_PATH = '/api/v2/acc-1/otp';
 const ALEX = { id: 1001, display_name: 'Alex Tan', phone_number: '+6581234567' };
@@ -17,7 +17,6 @@ type Answer = Partial<CrmResponse> | Error | Promise<Partial<CrmResponse>>;
 let answers: Map<string, () => Answer>;
 let requests: CrmRequest[];
 let toasts: [string, string][];
-let restore: () => void;
 
 function refusal(status: number, errors: string[]): Error {
   return Object.assign(new Error(`Request failed with status code ${status}`), { status, body: { errors } });
@@ -50,19 +49,17 @@ beforeEach(() => {
     ['GET /api/v1/accounts/account', () => ({ data: ALEX })],
     ['GET /api/v5/merchants/acc-1/account-detail', () => ({ data: { data: { id: 9, point: 120 } } })],
   ]);
-  restore = provideCustomerStoreDependencies({
+  testKiosk({ customer: {
     secure: () => ({ getVault: () => ({ crm_account_id: 'acc-1', crm_api_key: 'key-1' }) }),
     createHttpClient: () => fakeCrm,
     identityBaseUrl: () => 'http://crm.test',
     rpMid: () => 'rp-mid',
     notify: { success: (message) => toasts.push(['success', message]), fail: (message) => toasts.push(['fail', message]) },
     log: () => undefined,
-  });
-  setActivePinia(createPinia());
+  } });
 });
 
 afterEach(() => {
-  restore();
   document.body.innerHTML = '';
   vi.useRealTimers();
 });

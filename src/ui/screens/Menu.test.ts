@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, mount } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
 import { defineComponent, h, type PropType } from 'vue';
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
-import { provideLiveStoreDependencies, useConfigStore } from '@/backoffice/stores';
+import { useConfigStore } from '@/backoffice/stores';
 import { useInvoiceStore } from '@/payments';
 import { AppConfig, InvoiceType, OrderCustomer, type Item } from '@/records';
 import { RecordingEventLogger } from '@test-support/eventLog';
@@ -16,6 +15,7 @@ import { defaultProductPicture } from '../pictures/productPictures';
 import Menu from './Menu.vue';
 import { memberSignInKey, type MenuMemberSignIn } from './menu/memberSignIn';
 import { forgetReportedItems, UNMEETABLE_RULES_EVENT } from './menu/ruleReports';
+import { testKiosk, type TestKiosk } from '@test-support/kioskPinia';
 
 // The dialogs have their own tests; here they only show what they were given and answer.
 function dialogStub(name: string, testId: string, emits: string[], label: (props: Record<string, unknown>) => string | undefined) {
@@ -32,7 +32,7 @@ const SignInStub = dialogStub('LoginModal', 'sign-in-stub', ['login-success', 'g
 const Elsewhere = { render: () => h('div', { 'data-testid': 'elsewhere' }) };
 
 let logger: RecordingEventLogger;
-let restoreDependencies: () => void;
+let kiosk: TestKiosk;
 let toasts: { success: ReturnType<typeof vi.spyOn>; alert: ReturnType<typeof vi.spyOn>; fail: ReturnType<typeof vi.spyOn> };
 
 enableAutoUnmount(afterEach);
@@ -40,7 +40,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   forgetReportedItems();
   logger = new RecordingEventLogger();
-  restoreDependencies = provideLiveStoreDependencies({ logger: () => logger });
+  kiosk = testKiosk({ liveStores: { logger: () => logger } });
   toasts = {
     success: vi.spyOn(toast, 'success').mockImplementation(() => undefined),
     alert: vi.spyOn(toast, 'alert').mockImplementation(() => undefined),
@@ -48,7 +48,6 @@ beforeEach(() => {
   };
 });
 afterEach(() => {
-  restoreDependencies();
   vi.restoreAllMocks();
   vi.useRealTimers();
   document.body.innerHTML = '';
@@ -65,8 +64,7 @@ const settle = () => vi.advanceTimersByTimeAsync(0);
 
 async function openMenu(options: MenuOptions = {}) {
   const menu = options.menu ?? menuCatalogue();
-  const pinia = createPinia();
-  setActivePinia(pinia);
+  const pinia = kiosk.pinia();
   const config = useConfigStore();
   const appConfig = new AppConfig();
   Object.assign(appConfig.config.tax, { enabled: false });

@@ -4,11 +4,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import bcrypt from 'bcryptjs';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
 import { SystemError, SystemErrorCode } from '@/records';
 import { ServiceContainer } from '@/store';
 import type { SecureStorage } from '@/backoffice/secure';
-import { provideLiveStoreDependencies, useEmployeeStore } from '@/backoffice/stores';
+import { useEmployeeStore } from '@/backoffice/stores';
 import { SyncStatus, type OtaUpdater } from '@/platform';
 import { RecordingEventLogger } from '@test-support/eventLog';
 import { MemoryStorage, signIn, webSecureStorage } from '@test-support/secureStorage';
@@ -18,13 +17,14 @@ import { idleHoldKey } from '../timers/idleHold';
 import { otaUpdaterKey } from './updaterKey';
 import { staffPinLockout } from './pinLockout';
 import Version from './Version.vue';
+import { testKiosk, type TestKiosk } from '@test-support/kioskPinia';
 
 const HASH_1234 = bcrypt.hashSync('1234', 4);
 const HASH_9999 = bcrypt.hashSync('9999', 4);
 
 let container: ServiceContainer;
 let secure: SecureStorage;
-let restore: () => void;
+let kiosk: TestKiosk;
 let wrapper: VueWrapper;
 let hold: { pauseTimer: ReturnType<typeof vi.fn>; resumeTimer: ReturnType<typeof vi.fn> };
 
@@ -84,12 +84,11 @@ async function type(digits: string, outcome = true): Promise<void> {
 }
 
 beforeEach(async () => {
-  setActivePinia(createPinia());
   container = await ServiceContainer.init(testServiceOptions());
   const storage = new MemoryStorage();
   signIn(storage, 'staff-1');
   secure = webSecureStorage(storage);
-  restore = provideLiveStoreDependencies({ services: () => container, secure: () => secure, logger: () => new RecordingEventLogger() });
+  kiosk = testKiosk({ liveStores: { services: () => container, secure: () => secure, logger: () => new RecordingEventLogger() } });
   hold = { pauseTimer: vi.fn(), resumeTimer: vi.fn() };
   staffPinLockout.reset();
 });
@@ -98,7 +97,6 @@ afterEach(() => {
   wrapper?.unmount();
   document.body.innerHTML = '';
   container.dataSource?.close();
-  restore();
   vi.useRealTimers();
 });
 
@@ -167,7 +165,7 @@ describe('staff corner: sign-in', () => {
     // A new app over the same secure store.
     wrapper.unmount();
     document.body.innerHTML = '';
-    setActivePinia(createPinia());
+    kiosk.pinia();
     await mountCorner();
     expect(useEmployeeStore().currentStaff?.uid).toBe('emp_alex');
   });

@@ -2,7 +2,7 @@ import { defineStore } from 'pinia';
 import { shallowRef } from 'vue';
 import { isOrderable, type Category, type Item } from '@/records';
 import { CategoryService, ItemService, once, useLiveQuery } from '@/store';
-import { liveStoreDependencies as deps, requireServices } from '@/backoffice/stores';
+import { useLiveStoreDependencies, requireServices } from '@/backoffice/stores';
 import { errorMessage } from '@/platform';
 
 /**
@@ -10,11 +10,12 @@ import { errorMessage } from '@/platform';
  * their last values when the queries stop, so a second visit shows them at once.
  */
 export const useProductStore = defineStore('product', () => {
+  const deps = useLiveStoreDependencies();
   // Replaced whole on every change, never edited in place: shallow refs spare deep proxies of the catalogue.
   const categories = shallowRef<Category[]>([]);
   const items = shallowRef<Item[]>([]);
-  const getCategoryService = once(() => requireServices().getService(CategoryService));
-  const getItemService = once(() => requireServices().getService(ItemService));
+  const getCategoryService = once(() => requireServices(deps).getService(CategoryService));
+  const getItemService = once(() => requireServices(deps).getService(ItemService));
   const log = (event: string) => (err: unknown) => deps.logger().error(event, { err: errorMessage(err) });
 
   const liveCategories = useLiveQuery<Category[]>({

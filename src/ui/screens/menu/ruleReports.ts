@@ -1,5 +1,5 @@
 import type { Item } from '@/records';
-import { liveStoreDependencies } from '@/backoffice/stores';
+import { useLiveStoreDependencies } from '@/backoffice/stores';
 
 export const UNMEETABLE_RULES_EVENT = 'menu item rules cannot be met';
 
@@ -13,7 +13,7 @@ export function reportUnmeetable(items: readonly Item[]): void {
     const key = `${item.uid}@${item.updated_at}`;
     if (reported.has(key)) continue;
     reported.add(key);
-    liveStoreDependencies.logger().error(UNMEETABLE_RULES_EVENT, { item_uid: item.uid, item_name: item.name });
+    useLiveStoreDependencies().logger().error(UNMEETABLE_RULES_EVENT, { item_uid: item.uid, item_name: item.name });
   }
 }
 

@@ -1,5 +1,5 @@
 import { getSetting } from '@/platform';
-import { CoreServices } from '@/store';
+import { useCoreServices } from '@/store';
 import { useConfigStore, useEmployeeStore } from './stores';
 import { LiveHub } from './hub';
 import { setSessionMetadata } from './logging';
@@ -39,7 +39,7 @@ export function setupCoreServices(options: CoreServicesSetupOptions = {}): () =>
   hub.startPrintQueue = options.startPrintQueue ?? hub.startPrintQueue ?? startPrintQueueWorker;
 
   const baseUrl = options.baseUrl ?? (() => getSetting('base_url'));
-  CoreServices.configure({
+  useCoreServices().configure({
     // Read when used: the installation's settings file may load after this set-up.
     get baseUrl() {
       return baseUrl();

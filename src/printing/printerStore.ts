@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia';
 import { toRaw } from 'vue';
 import { useDeviceStore } from '@/backoffice/stores';
-import { CoreServices, once, useKioskContext, type Envelope, type ServiceContainer } from '@/store';
+import { useCoreServices, once, useKioskContext, type Envelope, type ServiceContainer } from '@/store';
 import type { PrintJob, Printer, PrinterType } from './records';
 import { PrinterService, PrintJobService } from './services';
 import { PrintTemplateService } from './templates';
@@ -20,7 +20,7 @@ declare module '@/store' {
 }
 
 const defaults = (): PrinterStoreDependencies => ({
-  services: () => CoreServices.getInstance(),
+  services: () => useCoreServices().getInstance(),
   deviceUid: () => useDeviceStore().device?.uid || null,
 });
 

@@ -18,7 +18,7 @@ export { HttpError, isHttpError } from './HttpError';
 export { DataSourceMode, type ServiceOptions } from './serviceOptions';
 export { ServiceContainer } from './ServiceContainer';
 export { registerModelService, serviceTypeFor } from './serviceMap';
-export { CoreServices } from './CoreServices';
+export { CoreServices, useCoreServices, type CoreServicesHooks } from './CoreServices';
 export { merchantApiPath } from './merchantPath';
 export { useLiveQuery, once } from './useLiveQuery';
 export {

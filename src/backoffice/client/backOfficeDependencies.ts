@@ -6,7 +6,7 @@ import {
   type IminPrinterPlugin,
   type PlatformInfo,
 } from '@/platform';
-import { CoreServices, useKioskContext, type ServiceContainer } from '@/store';
+import { useCoreServices, useKioskContext, type ServiceContainer } from '@/store';
 import { createBackOfficeClient, type BackOfficeClient } from './backOfficeClient';
 import { getBrowserLogClient, type BrowserLogClient } from '../logging';
 import { getSecureStorage, type SecureStorage } from '../secure';
@@ -35,7 +35,7 @@ const defaults = (): BackOfficeDependencies => ({
   platform: () => detectPlatform(),
   deviceIdentifier: queryNativeDeviceIdentifier,
   iminPrinter: getIminPrinter,
-  services: () => CoreServices.getInstance(),
+  services: () => useCoreServices().getInstance(),
   logClient: getBrowserLogClient,
   now: () => new Date(),
 });

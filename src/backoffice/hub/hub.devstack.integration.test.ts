@@ -9,7 +9,7 @@ import { HubConnectionState, NullLogger } from '@microsoft/signalr';
 import { createPinia, setActivePinia } from 'pinia';
 import { randomId } from '@/records';
 import { appEvents, type PlatformInfo } from '@/platform';
-import { CoreServices, ItemService, ServiceContainer, type QuorDatabase } from '@/store';
+import { useCoreServices, ItemService, ServiceContainer, type QuorDatabase } from '@/store';
 import { RESOURCES, startBackOffice, type AccessGrant, type BackOffice, type BackOfficeOptions } from '../../../devstack/backoffice';
 import { RecordingEventLogger } from '@test-support/eventLog';
 import { accessToken, MemoryStorage, TEST_VAULT_SALT, storeTokenResponse } from '@test-support/secureStorage';
@@ -87,7 +87,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   while (cleanups.length) await cleanups.pop()!();
-  CoreServices.reset();
+  useCoreServices().reset();
   await backOffice.close().catch(() => undefined);
   vi.restoreAllMocks();
   rmSync(directory, { recursive: true, force: true });
@@ -158,7 +158,7 @@ async function signedInKiosk(deviceUid?: string): Promise<Kiosk> {
 
 /** Connects the hub the way the kiosk does after sign-in: options from the secure store. */
 async function connectHub(kiosk: Kiosk): Promise<void> {
-  await CoreServices.initSignalR();
+  await useCoreServices().initSignalR();
   expect(kiosk.live.getConnection()?.state).toBe(HubConnectionState.Connected);
 }
 
@@ -272,7 +272,7 @@ describe('the kiosk hub against the devstack back office', () => {
     // Shortened so that a retry would come within the wait below.
     kiosk.live.retryDelay = 20;
 
-    await CoreServices.initSignalR();
+    await useCoreServices().initSignalR();
     expect(kiosk.live.getConnection()?.state).toBe(HubConnectionState.Disconnected);
     await vi.waitFor(() => expect(kiosk.connectAttempts()).toBeGreaterThanOrEqual(attempts), { timeout: 5_000 });
     await new Promise((resolve) => setTimeout(resolve, 300));

@@ -1,6 +1,6 @@
 import { HubConnectionState, type RetryContext } from '@microsoft/signalr';
 import { appEvents as sharedAppEvents, type AppEvents, errorMessage } from '@/platform';
-import { CoreServices, type ServiceContainer, type ServiceOptions } from '@/store';
+import { useCoreServices, type ServiceContainer, type ServiceOptions } from '@/store';
 import { shippedEventLogger, type EventLogger } from '../logging';
 import { createHubConnection, type HubConnectionFactory, type HubConnectionLike } from './hubConnectionFactory';
 import { hubUrl } from './hubUrl';
@@ -64,7 +64,7 @@ export class LiveHub {
     this.reconnectDelayMs = options.reconnectDelayMs ?? RECONNECT_DELAY_MS;
     this.startPrintQueue = options.startPrintQueue;
     this.handlers = new SyncHandlers({
-      services: options.services ?? (() => CoreServices.getInstance()),
+      services: options.services ?? (() => useCoreServices().getInstance()),
       deviceUid: options.deviceUid ?? (() => getSecureStorage().getCachedItem(SecureItem.deviceUid)),
       events: this.events,
       logger: this.logger,

@@ -1,6 +1,6 @@
 import { UserManager, WebStorageStateStore, type User } from 'oidc-client-ts';
 import { detectPlatform, getSetting, isNativeMobile, type PlatformInfo, errorMessage } from '@/platform';
-import { CoreServices } from '@/store';
+import { useCoreServices } from '@/store';
 import { AuthService, revokeRefreshToken, userManagerSettings, type AuthEvent } from './authService';
 import { bytesToBase64, getSecureStorage, type SecureStorage, PlainStorageKey, SecureItem } from '../secure';
 import { resetHooks, type ResetHooks } from './signOutAndReset';
@@ -22,8 +22,8 @@ export interface BuildAuthOptions {
 const STARTS_CORE: ReadonlySet<AuthEvent['kind']> = new Set(['signin_success', 'refresh_success', 'token_loaded']);
 
 async function startCoreServices(): Promise<void> {
-  await CoreServices.initCoreServices();
-  await CoreServices.initSignalR();
+  await useCoreServices().initCoreServices();
+  await useCoreServices().initSignalR();
 }
 
 /** The token response as the native shells keep it: camelCase fields. */

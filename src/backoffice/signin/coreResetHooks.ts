@@ -1,4 +1,4 @@
-import { CoreServices, type ServiceContainer } from '@/store';
+import { useCoreServices, type ServiceContainer } from '@/store';
 import { resetHooks, type ResetHooks } from './signOutAndReset';
 
 export interface CoreResetOptions {
@@ -27,7 +27,7 @@ function reloadAtStartPage(): void {
  * container exists) and reloading the app, which also forgets every in-memory store.
  */
 export function registerCoreResetHooks(hooks: ResetHooks = resetHooks, options: CoreResetOptions = {}): () => void {
-  const container = options.container ?? (() => CoreServices.getInstance());
+  const container = options.container ?? (() => useCoreServices().getInstance());
   const restart = options.restart ?? reloadAtStartPage;
   const removers = [
     hooks.register('drop_database', async () => {

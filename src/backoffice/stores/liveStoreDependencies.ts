@@ -1,4 +1,4 @@
-import { CoreServices, useKioskContext, type ServiceContainer } from '@/store';
+import { useCoreServices, useKioskContext, type ServiceContainer } from '@/store';
 import { shippedEventLogger, type EventLogger } from '../logging';
 import { getSecureStorage, type SecureStorage } from '../secure';
 
@@ -16,7 +16,7 @@ declare module '@/store' {
 }
 
 const defaults = (): LiveStoreDependencies => ({
-  services: () => CoreServices.getInstance(),
+  services: () => useCoreServices().getInstance(),
   secure: getSecureStorage,
   logger: () => shippedEventLogger,
 });

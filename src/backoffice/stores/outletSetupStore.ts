@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia';
 import { ref } from 'vue';
 import { appEvents, detectPlatform, errorMessage, isNativeMobile, type AppEvents, type PlatformInfo } from '@/platform';
-import { CoreServices, useKioskContext } from '@/store';
+import { useCoreServices, useKioskContext } from '@/store';
 import { createBackOfficeClient } from '../client';
 import { useLoggerStore } from './loggerStore';
 import { getSecureStorage, type SecureStorage } from '../secure';
@@ -83,8 +83,8 @@ const defaults = (): OutletSetupDependencies => ({
     const merchant = useMerchantStore();
     return {
       registerDevice: () => device.registerDevice(),
-      initCoreServices: () => CoreServices.initCoreServices(),
-      initSignalR: () => CoreServices.initSignalR(),
+      initCoreServices: () => useCoreServices().initCoreServices(),
+      initSignalR: () => useCoreServices().initSignalR(),
       syncMerchantData: () => merchant.syncMerchantData(),
     };
   },
@@ -99,7 +99,7 @@ const defaults = (): OutletSetupDependencies => ({
     };
   },
   dropDatabase: async () => {
-    await CoreServices.getInstance()?.dropDatabase();
+    await useCoreServices().getInstance()?.dropDatabase();
   },
 });
 

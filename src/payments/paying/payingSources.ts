@@ -1,7 +1,7 @@
 import { toRaw } from 'vue';
 import type { InvoiceService } from '@/engine';
 import { Settings, type PaymentMethod } from '@/records';
-import { CoreServices, type ServiceContainer, type ServiceType } from '@/store';
+import { useCoreServices, type ServiceContainer, type ServiceType } from '@/store';
 import { useConfigStore } from '@/backoffice/stores';
 import { getSecureStorage, SecureItem } from '@/backoffice/secure';
 import { shippedEventLogger, type EventLogger } from '@/backoffice/logging';
@@ -30,7 +30,7 @@ export interface PayingSources {
 }
 
 function container(): ServiceContainer {
-  const services = CoreServices.getInstance();
+  const services = useCoreServices().getInstance();
   if (!services) throw new Error('Core services are not started');
   return services;
 }
@@ -51,7 +51,7 @@ function secureDeviceUid(): string {
 }
 
 export const kioskPayingSources: PayingSources = {
-  ready: () => CoreServices.getInstance() !== null,
+  ready: () => useCoreServices().getInstance() !== null,
   service: (type) => container().getService(type),
   lifecycle: () => resolveOrderLifecycle(container()),
   paymentMethods,

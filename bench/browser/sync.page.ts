@@ -2,7 +2,7 @@
 // over its hub, the kiosk's own hub client, sync handlers, log shipper and local
 // database take it. Compared with one bare Dexie bulkPut of the same records.
 import { LiveHub } from '@/backoffice/hub';
-import { getSecureStorage } from '@/backoffice/secure';
+import { createBrowserSecureStorage } from '@/backoffice/secure';
 import { appEvents, overrideSettings } from '@/platform';
 import { randomId } from '@/records';
 import { DataSourceMode, ServiceContainer, TABLE_NAMES, type ServiceOptions } from '@/store';
@@ -50,7 +50,7 @@ function signInAsAfterOutletSetUp(given: SyncTarget): void {
   localStorage.clear();
   const response = { access_token: unsignedToken('bench-staff'), token_type: 'Bearer', expires_in: 3600 };
   localStorage.setItem('cap_sec_token_response', btoa(JSON.stringify(response)));
-  const secure = getSecureStorage();
+  const secure = createBrowserSecureStorage();
   secure.setItem('merchant_uid', given.merchant_uid);
   secure.setItem('device_uid', given.device_uid);
 }

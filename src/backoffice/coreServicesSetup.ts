@@ -1,15 +1,18 @@
 import { getSetting } from '@/platform';
-import { useCoreServices } from '@/store';
+import { useCoreServices, type CoreServices } from '@/store';
 import { useConfigStore, useEmployeeStore } from './stores';
-import { LiveHub } from './hub';
+import type { LiveHub } from './hub';
 import { setSessionMetadata } from './logging';
-import { getSecureStorage, PlainStorageKey, type SecureStorage } from './secure';
-import { resetHooks, type ResetHooks } from './signin';
+import { PlainStorageKey, type SecureStorage } from './secure';
+import { useSecureStorage } from './secure/context';
+import type { ResetHooks } from './signin';
 
 export interface CoreServicesSetupOptions {
   secure?: () => SecureStorage;
-  hub?: LiveHub;
-  resetHooks?: ResetHooks;
+  hub: LiveHub;
+  resetHooks: ResetHooks;
+  /** The kiosk's core; the active Pinia's by default. */
+  core?: CoreServices;
   /** The back-office base URL; the `base_url` setting by default. */
   baseUrl?: () => string;
   window?: Window;
@@ -32,14 +35,13 @@ function startPrintQueueWorker(): void {
  * sign-out reset. Call once at start-up, after Pinia is installed; the returned function
  * undoes the reset registration.
  */
-export function setupCoreServices(options: CoreServicesSetupOptions = {}): () => void {
-  const secure = options.secure ?? getSecureStorage;
-  const hub = options.hub ?? LiveHub.getInstance();
-  const hooks = options.resetHooks ?? resetHooks;
+export function setupCoreServices(options: CoreServicesSetupOptions): () => void {
+  const secure = options.secure ?? useSecureStorage;
+  const { hub, resetHooks: hooks } = options;
   hub.startPrintQueue = options.startPrintQueue ?? hub.startPrintQueue ?? startPrintQueueWorker;
 
   const baseUrl = options.baseUrl ?? (() => getSetting('base_url'));
-  useCoreServices().configure({
+  (options.core ?? useCoreServices()).configure({
     // Read when used: the installation's settings file may load after this set-up.
     get baseUrl() {
       return baseUrl();

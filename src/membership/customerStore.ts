@@ -1,7 +1,8 @@
 import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
 import { OrderCustomer, type OpenMap } from '@/records';
-import { getSecureStorage, type SecureStorage } from '@/backoffice/secure';
+import { type SecureStorage } from '@/backoffice/secure';
+import { useSecureStorage } from '@/backoffice/secure/context';
 import { getSetting } from '@/platform';
 import { createHttpTransport, useKioskContext } from '@/store';
 import { toast } from '@/ui';
@@ -31,14 +32,14 @@ export interface CustomerStoreDependencies {
   log: CrmLog;
 }
 
-declare module '@/store' {
+declare module '@/store/context' {
   interface KioskContexts {
     customer: CustomerStoreDependencies;
   }
 }
 
 const defaults = (): CustomerStoreDependencies => ({
-  secure: getSecureStorage,
+  secure: useSecureStorage,
   createHttpClient: (options) => createHttpTransport({ ...options, timeout: CRM_TIMEOUT_MS }),
   identityBaseUrl: () => getSetting('identity_base_url'),
   rpMid: () => getSetting('crm_rp_mid'),

@@ -1,5 +1,5 @@
 import { getIntegrationLog, shippedEventLogger, type EventLogger } from '@/backoffice/logging';
-import { getSecureStorage } from '@/backoffice/secure';
+import { useSecureStorage } from '@/backoffice/secure/context';
 import { requireServices, useDeviceStore } from '@/backoffice/stores';
 import { createPaymentGateway, type PaymentGateway } from '@/payments/gateway';
 import { fetchCloudEcrHttp } from '@/payments/fiuu';
@@ -57,7 +57,7 @@ function createKioskPaymentGateway(fetchFn: typeof fetch, log: EventLogger): Pay
   });
 }
 
-declare module '@/store' {
+declare module '@/store/context' {
   interface KioskContexts {
     payments: PaymentStoreDependencies;
   }
@@ -66,7 +66,7 @@ declare module '@/store' {
 const defaults = (): PaymentStoreDependencies => ({
   services: () => requireServices(),
   device: () => useDeviceStore(),
-  vault: () => getSecureStorage().getVault(),
+  vault: () => useSecureStorage().getVault(),
   platform: () => detectPlatform(),
   fetch: (input, init) => globalThis.fetch(input, init),
   log: shippedEventLogger,

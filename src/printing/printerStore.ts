@@ -13,7 +13,7 @@ export interface PrinterStoreDependencies {
   deviceUid(): string | null;
 }
 
-declare module '@/store' {
+declare module '@/store/context' {
   interface KioskContexts {
     printer: PrinterStoreDependencies;
   }

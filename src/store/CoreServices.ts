@@ -1,7 +1,7 @@
 import { SystemError, SystemErrorCode } from '@/records';
 import { ServiceContainer } from './ServiceContainer';
 import { DataSourceMode, KIOSK_DATABASE, type ServiceOptions } from './serviceOptions';
-import { useKioskContext } from './piniaContext';
+import { useKioskContext } from './context';
 
 /**
  * What the core needs from the rest of the kiosk, handed in at start-up so that this
@@ -94,7 +94,7 @@ export class CoreServices {
   }
 }
 
-declare module '@/store' {
+declare module '@/store/context' {
   interface KioskContexts {
     core: { services: CoreServices };
   }

@@ -9,7 +9,8 @@ import {
 import { useCoreServices, useKioskContext, type ServiceContainer } from '@/store';
 import { createBackOfficeClient, type BackOfficeClient } from './backOfficeClient';
 import { getBrowserLogClient, type BrowserLogClient } from '../logging';
-import { getSecureStorage, type SecureStorage } from '../secure';
+import { type SecureStorage } from '../secure';
+import { useSecureStorage } from '../secure/context';
 
 /** What the device, merchant and logger stores reach outside themselves. */
 export interface BackOfficeDependencies {
@@ -23,14 +24,14 @@ export interface BackOfficeDependencies {
   now(): Date;
 }
 
-declare module '@/store' {
+declare module '@/store/context' {
   interface KioskContexts {
     backOffice: BackOfficeDependencies;
   }
 }
 
 const defaults = (): BackOfficeDependencies => ({
-  secure: getSecureStorage,
+  secure: useSecureStorage,
   client: () => createBackOfficeClient(),
   platform: () => detectPlatform(),
   deviceIdentifier: queryNativeDeviceIdentifier,

@@ -4,7 +4,8 @@ import { useCoreServices, type ServiceContainer, type ServiceOptions } from '@/s
 import { shippedEventLogger, type EventLogger } from '../logging';
 import { createHubConnection, type HubConnectionFactory, type HubConnectionLike } from './hubConnectionFactory';
 import { hubUrl } from './hubUrl';
-import { getSecureStorage, SecureItem } from '../secure';
+import { SecureItem } from '../secure';
+import { useSecureStorage } from '../secure/context';
 import { SyncHandlers, type HubMessage } from './syncHandlers';
 
 export const FIRST_RETRY_DELAY_MS = 3_000;
@@ -40,8 +41,6 @@ const refusesDevice = (error: unknown) => errorMessage(error).includes(DEVICE_NO
  * records and print jobs the back office pushes, and the refusal of the device.
  */
 export class LiveHub {
-  private static instance: LiveHub | null = null;
-
   connection: HubConnectionLike | null = null;
   url: string | null = null;
   options: ServiceOptions | null = null;
@@ -65,15 +64,10 @@ export class LiveHub {
     this.startPrintQueue = options.startPrintQueue;
     this.handlers = new SyncHandlers({
       services: options.services ?? (() => useCoreServices().getInstance()),
-      deviceUid: options.deviceUid ?? (() => getSecureStorage().getCachedItem(SecureItem.deviceUid)),
+      deviceUid: options.deviceUid ?? (() => useSecureStorage().getCachedItem(SecureItem.deviceUid)),
       events: this.events,
       logger: this.logger,
     });
-  }
-
-  static getInstance(): LiveHub {
-    LiveHub.instance ??= new LiveHub();
-    return LiveHub.instance;
   }
 
   getConnection(): HubConnectionLike | null {

@@ -1,5 +1,5 @@
 import { useCoreServices, type ServiceContainer } from '@/store';
-import { resetHooks, type ResetHooks } from './signOutAndReset';
+import type { ResetHooks } from './signOutAndReset';
 
 export interface CoreResetOptions {
   container?: () => ServiceContainer | null;
@@ -26,7 +26,7 @@ function reloadAtStartPage(): void {
  * The reset steps the core owns: deleting the local database (only once the service
  * container exists) and reloading the app, which also forgets every in-memory store.
  */
-export function registerCoreResetHooks(hooks: ResetHooks = resetHooks, options: CoreResetOptions = {}): () => void {
+export function registerCoreResetHooks(hooks: ResetHooks, options: CoreResetOptions = {}): () => void {
   const container = options.container ?? (() => useCoreServices().getInstance());
   const restart = options.restart ?? reloadAtStartPage;
   const removers = [

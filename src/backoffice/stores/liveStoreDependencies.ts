@@ -1,6 +1,7 @@
 import { useCoreServices, useKioskContext, type ServiceContainer } from '@/store';
 import { shippedEventLogger, type EventLogger } from '../logging';
-import { getSecureStorage, type SecureStorage } from '../secure';
+import { type SecureStorage } from '../secure';
+import { useSecureStorage } from '../secure/context';
 
 /** What the `config`, `employee` and `product` stores reach outside themselves. */
 export interface LiveStoreDependencies {
@@ -9,7 +10,7 @@ export interface LiveStoreDependencies {
   logger(): EventLogger;
 }
 
-declare module '@/store' {
+declare module '@/store/context' {
   interface KioskContexts {
     liveStores: LiveStoreDependencies;
   }
@@ -17,7 +18,7 @@ declare module '@/store' {
 
 const defaults = (): LiveStoreDependencies => ({
   services: () => useCoreServices().getInstance(),
-  secure: getSecureStorage,
+  secure: useSecureStorage,
   logger: () => shippedEventLogger,
 });
 

@@ -4,7 +4,8 @@ import { appEvents, detectPlatform, errorMessage, isNativeMobile, type AppEvents
 import { useCoreServices, useKioskContext } from '@/store';
 import { createBackOfficeClient } from '../client';
 import { useLoggerStore } from './loggerStore';
-import { getSecureStorage, type SecureStorage } from '../secure';
+import { type SecureStorage } from '../secure';
+import { useSecureStorage } from '../secure/context';
 import type { AuthEvent } from '../signin';
 import { useDeviceStore } from './deviceStore';
 import { outletsOf, useMerchantStore, type Outlet } from './merchantStore';
@@ -63,7 +64,7 @@ export interface OutletSetupDependencies {
   dropDatabase(): Promise<void>;
 }
 
-declare module '@/store' {
+declare module '@/store/context' {
   interface KioskContexts {
     outletSetup: OutletSetupDependencies;
   }
@@ -72,12 +73,10 @@ declare module '@/store' {
 const defaults = (): OutletSetupDependencies => ({
   platform: detectPlatform,
   events: appEvents,
-  signin: async () => {
-    const unit = await import('../signin');
-    return { auth: unit.Instance.get(), resetSecureItems: unit.resetSecureItems, signOutAndReset: () => unit.signOutAndReset() };
-  },
+  // The sign-in service and the reset are the kiosk's own: its root provides them.
+  signin: () => Promise.reject(new Error('The sign-in is not provided')),
   listOutlets: (accessToken) => createBackOfficeClient({ token: accessToken }).get('api/v5/merchants'),
-  secure: getSecureStorage,
+  secure: useSecureStorage,
   attachSteps: () => {
     const device = useDeviceStore();
     const merchant = useMerchantStore();

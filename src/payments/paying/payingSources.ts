@@ -3,7 +3,8 @@ import type { InvoiceService } from '@/engine';
 import { Settings, type PaymentMethod } from '@/records';
 import { useCoreServices, type ServiceContainer, type ServiceType } from '@/store';
 import { useConfigStore } from '@/backoffice/stores';
-import { getSecureStorage, SecureItem } from '@/backoffice/secure';
+import { SecureItem } from '@/backoffice/secure';
+import { useSecureStorage } from '@/backoffice/secure/context';
 import { shippedEventLogger, type EventLogger } from '@/backoffice/logging';
 import type { ChargeLookup } from '@/payments/journal';
 import { resolveOrderLifecycle } from '../invoiceService';
@@ -43,7 +44,7 @@ function paymentMethods(reload: boolean): Promise<PaymentMethod[]> {
 
 function secureDeviceUid(): string {
   try {
-    return getSecureStorage().getCachedItem(SecureItem.deviceUid) ?? '';
+    return useSecureStorage().getCachedItem(SecureItem.deviceUid) ?? '';
   } catch {
     // Unreadable without a sign-in: there is no device then.
     return '';

@@ -11,7 +11,7 @@ export interface PayResultDependencies {
   log: EventLogger;
 }
 
-declare module '@/store' {
+declare module '@/store/context' {
   interface KioskContexts {
     payResult: PayResultDependencies;
   }

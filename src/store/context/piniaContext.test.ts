@@ -7,7 +7,7 @@ interface Clock {
   zone: string;
 }
 
-declare module '@/store' {
+declare module '@/store/context' {
   interface KioskContexts {
     testClock: Clock;
   }

@@ -2,7 +2,7 @@ import { getActivePinia, type Pinia } from 'pinia';
 
 /**
  * What the stores reach outside themselves, by name: each unit adds its own entry
- * (`declare module '@/store' { interface KioskContexts { … } }`) beside the store that
+ * (`declare module '@/store/context' { interface KioskContexts { … } }`) beside the store that
  * reads it, so that naming one needs no import of the unit's code.
  */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by declaration merging

@@ -87,14 +87,15 @@ export async function startKiosk(selector: string, secureStore: Promise<SecureSt
   const app = createApp(App);
   const router = createRouter({ history: createKioskHistory(detectPlatform()), routes });
 
+  // The log clients and the session replay belong to the app's Pinia, like every service.
+  const pinia = createPinia();
+  app.use(pinia);
   void startMonitoring({ app, router }).catch(logFailure('Monitoring did not start'));
 
   app.provide(localeStoreKey, secureLocaleStore(secure));
   app.provide(uiTimingsKey, uiTimingsFromQuery(window.location.search));
   app.provide(paymentTimingsKey, paymentTimingsFromQuery(window.location.search));
   app.component('SvgIcon', SvgIcon);
-  const pinia = createPinia();
-  app.use(pinia);
   const [signInUnit, coreUnit, hubUnit] = await Promise.all([signIn, core, hub]);
   // The sign-in service reads the secure store as soon as it is made: only once the key
   // is there, so no read blocks; the texts read the stored locale the same way.

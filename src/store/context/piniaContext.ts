@@ -28,7 +28,10 @@ type WithContexts = Pinia & { [HELD]?: Held };
  * tests) never share them.
  */
 export function provideKioskContexts(pinia: Pinia, given: KioskContextParts): void {
-  (pinia as WithContexts)[HELD] = { given: { ...given }, built: {} };
+  // What was built already (the log clients monitoring started with) stays, unless replaced.
+  const built: Partial<KioskContexts> = { ...(pinia as WithContexts)[HELD]?.built };
+  for (const name of Object.keys(given) as KioskContextName[]) delete built[name];
+  (pinia as WithContexts)[HELD] = { given: { ...given }, built };
 }
 
 /**

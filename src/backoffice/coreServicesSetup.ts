@@ -6,6 +6,8 @@ import { setSessionMetadata } from './logging';
 import { PlainStorageKey, type SecureStorage } from './secure';
 import { useSecureStorage } from './secure/context';
 import type { ResetHooks } from './signin';
+// Types only: the printing code loads when the hub first connects.
+import type { PrinterWorker } from '@/printing';
 
 export interface CoreServicesSetupOptions {
   secure?: () => SecureStorage;
@@ -22,11 +24,23 @@ export interface CoreServicesSetupOptions {
   startPrintQueue?: () => void;
 }
 
-/** The printing services and queue worker, loaded with the printing code only when the hub first connects. */
-function startPrintQueueWorker(): void {
-  import('@/printing')
-    .then(({ startPrinting }) => startPrinting())
-    .catch((error: unknown) => console.error('Print queue not started', error));
+/**
+ * The printing services and queue worker, loaded with the printing code only when the hub
+ * first connects; every later connect starts the same worker again.
+ */
+function printQueueStarter(): () => void {
+  // Shared by connects that come before the code has loaded, so there is one worker.
+  let worker: Promise<PrinterWorker> | null = null;
+  return () => {
+    const started = worker;
+    const starting = import('@/printing').then(async ({ startPrinting }) => startPrinting(started ? await started : undefined));
+    worker = starting;
+    starting.catch((error: unknown) => {
+      // The next connect tries again.
+      if (worker === starting) worker = null;
+      console.error('Print queue not started', error);
+    });
+  };
 }
 
 /**
@@ -38,7 +52,7 @@ function startPrintQueueWorker(): void {
 export function setupCoreServices(options: CoreServicesSetupOptions): () => void {
   const secure = options.secure ?? useSecureStorage;
   const { hub, resetHooks: hooks } = options;
-  hub.startPrintQueue = options.startPrintQueue ?? hub.startPrintQueue ?? startPrintQueueWorker;
+  hub.startPrintQueue = options.startPrintQueue ?? hub.startPrintQueue ?? printQueueStarter();
 
   const baseUrl = options.baseUrl ?? (() => getSetting('base_url'));
   (options.core ?? useCoreServices()).configure({

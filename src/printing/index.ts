@@ -13,3 +13,4 @@ export * from './reports';
 export { usePrinterStore, type PrinterStoreDependencies } from './printerStore';
 // The full services in the service map, and the queue: what the hub's first connection starts.
 export { startPrinting } from './startPrinting';
+export type { PrinterWorker } from './queue';

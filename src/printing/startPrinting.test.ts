@@ -26,7 +26,7 @@ describe('startPrinting', () => {
       expect(await container.getServiceByName('PrintJob')).toBeInstanceOf(PrintJobService);
       expect(await container.getServiceByName('PrintTemplate')).toBeInstanceOf(PrintTemplateService);
       expect(await container.getServiceByName('Report')).toBeInstanceOf(ReportService);
-      expect(startPrinterWorker).toHaveBeenCalledWith(PRINT_QUEUE_PERIOD_MS);
+      expect(startPrinterWorker).toHaveBeenCalledWith(PRINT_QUEUE_PERIOD_MS, undefined);
     } finally {
       container.dataSource?.close();
     }

@@ -1,4 +1,4 @@
-import { startPrinterWorker, PRINT_QUEUE_PERIOD_MS } from './queue';
+import { startPrinterWorker, PRINT_QUEUE_PERIOD_MS, type PrinterWorker } from './queue';
 import { registerReportService } from './reports';
 import { registerPrinterServices } from './services';
 import { registerPrintTemplateService } from './templates';
@@ -7,11 +7,11 @@ import { registerPrintTemplateService } from './templates';
  * Puts the full printing services in the store's service map and starts the print
  * queue. Called when the hub first connects, so that the printing code loads after the
  * first screen; the sync stores records with the plain services until then, which
- * write the same rows.
+ * write the same rows. Hand back the worker it returned to start the same queue again.
  */
-export function startPrinting(period = PRINT_QUEUE_PERIOD_MS): void {
+export function startPrinting(worker?: PrinterWorker, period = PRINT_QUEUE_PERIOD_MS): PrinterWorker {
   registerPrinterServices();
   registerPrintTemplateService();
   registerReportService();
-  startPrinterWorker(period);
+  return startPrinterWorker(period, worker);
 }

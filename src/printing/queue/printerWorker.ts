@@ -27,12 +27,23 @@ export function createPrintQueueWorker(store: PrintQueueStore = usePrinterStore(
   });
 }
 
-let timer: TimerService | null = null;
-let worker: PrintQueueWorker | null = null;
+/** The kiosk's print queue on its timer: one per app, kept by whoever starts it (the core's set-up). */
+export class PrinterWorker {
+  private timer: TimerService | null = null;
+  private worker: PrintQueueWorker | null = null;
 
-/** Starts the print queue; while it runs, starting it again changes nothing. */
-export function startPrinterWorker(period = PRINT_QUEUE_PERIOD_MS, make: () => PrintQueueWorker = createPrintQueueWorker): void {
-  worker ??= make();
-  timer ??= new TimerService();
-  timer.startWork(worker.task, period);
+  constructor(private readonly make: () => PrintQueueWorker = createPrintQueueWorker) {}
+
+  /** Starts the print queue; while it runs, starting it again changes nothing. */
+  start(period = PRINT_QUEUE_PERIOD_MS): void {
+    this.worker ??= this.make();
+    this.timer ??= new TimerService();
+    this.timer.startWork(this.worker.task, period);
+  }
+}
+
+/** Starts `worker` (a new one when none is given) and returns it. */
+export function startPrinterWorker(period = PRINT_QUEUE_PERIOD_MS, worker: PrinterWorker = new PrinterWorker()): PrinterWorker {
+  worker.start(period);
+  return worker;
 }

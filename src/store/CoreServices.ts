@@ -1,7 +1,7 @@
 import { SystemError, SystemErrorCode } from '@/records';
 import { ServiceContainer } from './ServiceContainer';
 import { DataSourceMode, KIOSK_DATABASE, type ServiceOptions } from './serviceOptions';
-import { useKioskContext } from './context';
+import { useKioskService } from './context';
 
 /**
  * What the core needs from the rest of the kiosk, handed in at start-up so that this
@@ -102,5 +102,5 @@ declare module '@/store/context' {
 
 /** The active Pinia's core: the one the kiosk's root made, or a test's own. */
 export function useCoreServices(): CoreServices {
-  return useKioskContext('core', () => ({ services: new CoreServices() })).services;
+  return useKioskService('core', () => ({ services: new CoreServices() })).services;
 }

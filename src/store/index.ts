@@ -38,4 +38,4 @@ export {
   PrinterRecordService,
   PrintTemplateRecordService,
 } from './services';
-export { addKioskContexts, provideKioskContexts, useKioskContext, type KioskContextName, type KioskContexts, type KioskContextParts } from './context';
+export { addKioskContexts, provideKioskContexts, useKioskContext, useKioskService, type KioskContextName, type KioskContexts, type KioskContextParts } from './context';

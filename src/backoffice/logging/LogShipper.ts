@@ -3,7 +3,7 @@ import type { KeyValueStorage } from '../secure';
 import { createLogIntakePost, type LogIntakePost } from './logIntake';
 import { LogIdentifiers } from './logIdentifiers';
 import { redactFields, redactText, secretSettingValues } from './redact';
-import { useKioskContext } from '@/store/context';
+import { useKioskService } from '@/store/context';
 
 export type LogFields = Record<string, unknown>;
 
@@ -99,5 +99,5 @@ declare module '@/store/context' {
 
 /** The app's shipper (the active Pinia's), made on first use. */
 export function getLogShipper(): LogShipper {
-  return useKioskContext('logShipper', () => ({ shipper: new LogShipper() })).shipper;
+  return useKioskService('logShipper', () => ({ shipper: new LogShipper() })).shipper;
 }

@@ -1,7 +1,7 @@
 import { getSetting, errorMessage } from '@/platform';
 import { defaultMonitoringLoaders, type LogClientModule, type MonitoringLoaders } from './monitoringLoaders';
 import { redactFields } from './redact';
-import { useKioskContext } from '@/store/context';
+import { useKioskService } from '@/store/context';
 
 export type LogLevel = 'info' | 'warn' | 'error';
 
@@ -79,5 +79,5 @@ declare module '@/store/context' {
 
 /** The app's log client (the active Pinia's), made on first use. */
 export function getBrowserLogClient(): BrowserLogClient {
-  return useKioskContext('browserLogClient', () => ({ client: new BrowserLogClient() })).client;
+  return useKioskService('browserLogClient', () => ({ client: new BrowserLogClient() })).client;
 }

@@ -2,7 +2,7 @@ import { getSetting } from '@/platform';
 import { createLogIntakePost, type LogIntakePost } from './logIntake';
 import { redactFields, secretSettingValues } from './redact';
 import type { LogFields } from './LogShipper';
-import { useKioskContext } from '@/store/context';
+import { useKioskService } from '@/store/context';
 
 export interface IntegrationLogOptions {
   post?: LogIntakePost;
@@ -65,5 +65,5 @@ declare module '@/store/context' {
 
 /** The app's integration log (the active Pinia's), made on first use. */
 export function getIntegrationLog(): IntegrationLog {
-  return useKioskContext('integrationLog', () => ({ log: new IntegrationLog() })).log;
+  return useKioskService('integrationLog', () => ({ log: new IntegrationLog() })).log;
 }

@@ -1,6 +1,6 @@
 import { APP_VERSION, detectPlatform, getSetting, errorMessage } from '@/platform';
 import { defaultMonitoringLoaders, type MonitoringLoaders, type ReplayTrackerModule } from './monitoringLoaders';
-import { useKioskContext } from '@/store/context';
+import { useKioskService } from '@/store/context';
 
 /** What the kiosk uses of the session-replay tracker. */
 export interface ReplayTracker {
@@ -132,7 +132,7 @@ declare module '@/store/context' {
 
 /** The app's session replay (the active Pinia's), made on first use. */
 export function getSessionReplay(): SessionReplay {
-  return useKioskContext('sessionReplay', () => ({ replay: new SessionReplay() })).replay;
+  return useKioskService('sessionReplay', () => ({ replay: new SessionReplay() })).replay;
 }
 
 /** For the navigation guard: a customer left the attract screen. */

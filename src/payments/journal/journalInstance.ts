@@ -1,6 +1,6 @@
 import { getActivePinia } from 'pinia';
 import type { Invoice } from '@/records';
-import { addKioskContexts, useKioskContext } from '@/store/context';
+import { addKioskContexts, useKioskService } from '@/store/context';
 import { PaidOrderJournal, type AttemptInput } from './PaidOrderJournal';
 import type { ChargeLookup, PaidOrderEntry } from './journalRecords';
 
@@ -12,7 +12,7 @@ declare module '@/store/context' {
 
 /** The kiosk's one journal (one per Pinia: a test has its own), opened on first use. */
 export function paidOrderJournal(): PaidOrderJournal {
-  return useKioskContext('paidOrders', () => ({ journal: new PaidOrderJournal() })).journal;
+  return useKioskService('paidOrders', () => ({ journal: new PaidOrderJournal() })).journal;
 }
 
 /** Puts another journal in the active Pinia's place (tests); null only stops the one there. */

@@ -72,3 +72,19 @@ export function useKioskContext<K extends KioskContextName>(name: K, defaults: (
   held.built[name] = made;
   return made;
 }
+
+/**
+ * For a context that holds one service: what was provided, or else what `make` builds
+ * (only then), once per Pinia.
+ */
+export function useKioskService<K extends KioskContextName>(name: K, make: () => KioskContexts[K]): KioskContexts[K] {
+  const pinia = getActivePinia() as WithContexts | undefined;
+  if (!pinia) throw new Error(`No active Pinia for the ${String(name)} context`);
+  const held = (pinia[HELD] ??= { given: {}, built: {} });
+  const built = held.built[name];
+  if (built) return built;
+  const given = held.given[name];
+  const made = (given && Object.keys(given).length > 0 ? given : make()) as KioskContexts[K];
+  held.built[name] = made;
+  return made;
+}

@@ -1,4 +1,4 @@
-import { useKioskContext } from '@/store/context';
+import { useKioskService } from '@/store/context';
 import { createBrowserSecureStorage } from '../secureStorageInstance';
 import type { SecureStorage } from '../SecureStorage';
 
@@ -10,5 +10,5 @@ declare module '@/store/context' {
 
 /** The active Pinia's secure store: the kiosk's one, or a test's own. */
 export function useSecureStorage(): SecureStorage {
-  return useKioskContext('secureStore', () => ({ secure: createBrowserSecureStorage() })).secure;
+  return useKioskService('secureStore', () => ({ secure: createBrowserSecureStorage() })).secure;
 }

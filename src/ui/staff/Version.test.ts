@@ -15,7 +15,6 @@ import { testServiceOptions } from '@test-support/store';
 import { createTexts } from '../texts';
 import { idleHoldKey } from '../timers/idleHold';
 import { otaUpdaterKey } from './updaterKey';
-import { staffPinLockout } from './pinLockout';
 import Version from './Version.vue';
 import { testKiosk, type TestKiosk } from '@test-support/kioskPinia';
 
@@ -90,7 +89,6 @@ beforeEach(async () => {
   secure = webSecureStorage(storage);
   kiosk = testKiosk({ liveStores: { services: () => container, secure: () => secure, logger: () => new RecordingEventLogger() } });
   hold = { pauseTimer: vi.fn(), resumeTimer: vi.fn() };
-  staffPinLockout.reset();
 });
 
 afterEach(() => {

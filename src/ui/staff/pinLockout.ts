@@ -1,3 +1,5 @@
+import { useKioskService } from '@/store/context';
+
 /** Wrong PINs in a row before the pad rests. */
 const MAX_WRONG_PINS = 5;
 const PIN_REST_MS = 30_000;
@@ -39,5 +41,13 @@ export class PinLockout {
   }
 }
 
-/** One count for the kiosk: leaving the menu and coming back does not reset it. */
-export const staffPinLockout = new PinLockout();
+declare module '@/store/context' {
+  interface KioskContexts {
+    pinLockout: { lockout: PinLockout };
+  }
+}
+
+/** One count for the kiosk (its Pinia): leaving the menu and coming back does not reset it. */
+export function useStaffPinLockout(): PinLockout {
+  return useKioskService('pinLockout', () => ({ lockout: new PinLockout() })).lockout;
+}

@@ -14,7 +14,7 @@ import { useProductStore } from '../stores/productStore';
 import { defaultProductPicture } from '../pictures/productPictures';
 import Menu from './Menu.vue';
 import { memberSignInKey, type MenuMemberSignIn } from './menu/memberSignIn';
-import { forgetReportedItems, UNMEETABLE_RULES_EVENT } from './menu/ruleReports';
+import { UNMEETABLE_RULES_EVENT } from './menu/ruleReports';
 import { testKiosk, type TestKiosk } from '@test-support/kioskPinia';
 
 // The dialogs have their own tests; here they only show what they were given and answer.
@@ -38,7 +38,6 @@ let toasts: { success: ReturnType<typeof vi.spyOn>; alert: ReturnType<typeof vi.
 enableAutoUnmount(afterEach);
 beforeEach(() => {
   vi.useFakeTimers();
-  forgetReportedItems();
   logger = new RecordingEventLogger();
   kiosk = testKiosk({ liveStores: { logger: () => logger } });
   toasts = {

@@ -24,8 +24,3 @@ export function reportUnmeetable(items: readonly Item[]): void {
     useLiveStoreDependencies().logger().error(UNMEETABLE_RULES_EVENT, { item_uid: item.uid, item_name: item.name });
   }
 }
-
-/** For tests: forget what was reported. */
-export function forgetReportedItems(): void {
-  reportedItems().clear();
-}

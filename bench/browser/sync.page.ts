@@ -3,7 +3,8 @@
 // database take it. Compared with one bare Dexie bulkPut of the same records.
 import { LiveHub } from '@/backoffice/hub';
 import { createBrowserSecureStorage } from '@/backoffice/secure';
-import { appEvents, overrideSettings } from '@/platform';
+import { createPinia, setActivePinia } from 'pinia';
+import { overrideSettings, useAppEvents } from '@/platform';
 import { randomId } from '@/records';
 import { DataSourceMode, ServiceContainer, TABLE_NAMES, type ServiceOptions } from '@/store';
 import { median, type BenchPageResult } from './benchResult';
@@ -57,13 +58,15 @@ function signInAsAfterOutletSetUp(given: SyncTarget): void {
 
 const nextSyncEnd = () =>
   new Promise<void>((resolve) => {
-    const stop = appEvents.subscribe('sync ends', () => {
+    const stop = useAppEvents().subscribe('sync ends', () => {
       stop();
       resolve();
     });
   });
 
 async function main(): Promise<BenchPageResult> {
+  // The kiosk's services (log shipper, event bus) belong to its Pinia.
+  setActivePinia(createPinia());
   const given = target();
   overrideSettings({
     base_url: given.base_url,

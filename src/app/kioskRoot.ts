@@ -3,7 +3,7 @@ import type { Pinia } from 'pinia';
 import { SecureItem, type SecureStorage } from '@/backoffice/secure';
 import { CoreServices } from '@/store';
 import { provideKioskContexts, type KioskContextParts } from '@/store/context';
-import { errorMessage } from '@/platform';
+import { AppEvents, errorMessage } from '@/platform';
 import { hubAfterFirstScreen } from './hubAfterFirstScreen';
 import { startPaidOrders } from './paidOrdersStartUp';
 // Types only: these units load as chunks of their own, and start-up hands them in.
@@ -32,6 +32,8 @@ export interface KioskRootOptions {
 /** Every long-lived service of the kiosk, made once, in this order. */
 export interface KioskRoot {
   readonly secure: SecureStorage;
+  /** The app's event bus: the hub raises on it, the application root and the outlet screen listen. */
+  readonly appEvents: AppEvents;
   readonly core: CoreServices;
   readonly resetHooks: signInUnit.ResetHooks;
   readonly hub: LiveHub;
@@ -46,7 +48,7 @@ export const signOutResetKey: InjectionKey<() => Promise<void>> = Symbol('sign-o
 /**
  * The kiosk's composition root: every long-lived service is made here, once, and reaches
  * the stores through Pinia. Start-up order:
- * 1. the secure store (handed in, already being unlocked) and the core's holder;
+ * 1. the secure store (handed in, already being unlocked), the event bus and the core's holder;
  * 2. the live hub, whose every connect waits for the first screen;
  * 3. the core's ties to the secure store, the live queries and the hub;
  * 4. the sign-out reset's steps, in the order they run: drop the local database (the
@@ -57,6 +59,7 @@ export const signOutResetKey: InjectionKey<() => Promise<void>> = Symbol('sign-o
  * Nothing else keeps a service of its own: a test builds its graph with its own doubles.
  */
 export function createKioskRoot({ pinia, secure, units, firstScreen }: KioskRootOptions): KioskRoot {
+  const appEvents = new AppEvents();
   const core = new CoreServices();
   const resetHooks = new units.signIn.ResetHooks();
   const signOutAndReset = () => units.signIn.signOutAndReset(secure, resetHooks);
@@ -68,6 +71,7 @@ export function createKioskRoot({ pinia, secure, units, firstScreen }: KioskRoot
   };
   const contexts: KioskContextParts = {
     secureStore: { secure },
+    appEvents: { appEvents },
     core: { services: core },
     outletSetup: {
       secure: () => secure,
@@ -77,6 +81,7 @@ export function createKioskRoot({ pinia, secure, units, firstScreen }: KioskRoot
   // Before anything below can reach a store.
   provideKioskContexts(pinia, contexts);
   const hub = hubAfterFirstScreen(units.hub.LiveHub, firstScreen, {
+    events: appEvents,
     services: () => core.getInstance(),
     deviceUid: () => secure.getCachedItem(SecureItem.deviceUid),
   });
@@ -95,6 +100,7 @@ export function createKioskRoot({ pinia, secure, units, firstScreen }: KioskRoot
 
   return {
     secure,
+    appEvents,
     core,
     resetHooks,
     hub,

@@ -3,7 +3,7 @@
 // prints through that bridge. Real HTTP, the real hub client, the real worker.
 import { NullLogger } from '@microsoft/signalr';
 import { createPinia, setActivePinia } from 'pinia';
-import { appEvents, overrideSettings, resetSettings, type PlatformInfo } from '@/platform';
+import { AppEvents, overrideSettings, resetSettings, type PlatformInfo } from '@/platform';
 import { ServiceContainer, type QuorDatabase } from '@/store';
 import { createBackOfficeClient } from '@/backoffice/client';
 import { createHubConnection, LiveHub } from '@/backoffice/hub';
@@ -68,8 +68,10 @@ export async function startDevstackKiosk(): Promise<DevstackKiosk> {
   const logger = new RecordingEventLogger();
   const worker = createPrintQueueWorker(usePrinterStore(), logger);
   const timer = new TimerService(mainThreadTicker);
+  const appEvents = new AppEvents();
   const live = new LiveHub({
     logger,
+    events: appEvents,
     services: () => container,
     deviceUid: () => device.uid,
     connectionFactory: (url, settings) => createHubConnection(url, { ...settings, logger: NullLogger.instance }),

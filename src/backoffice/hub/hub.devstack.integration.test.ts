@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HubConnectionState, NullLogger } from '@microsoft/signalr';
 import { createPinia, setActivePinia } from 'pinia';
 import { randomId } from '@/records';
-import { appEvents, type PlatformInfo } from '@/platform';
+import { useAppEvents, type PlatformInfo } from '@/platform';
 import { useCoreServices, ItemService, ServiceContainer, type QuorDatabase } from '@/store';
 import { RESOURCES, startBackOffice, type AccessGrant, type BackOffice, type BackOfficeOptions } from '../../../devstack/backoffice';
 import { RecordingEventLogger } from '@test-support/eventLog';
@@ -165,7 +165,7 @@ async function connectHub(kiosk: Kiosk): Promise<void> {
 /** The full-sync request of outlet set-up; resolves once "sync ends" reached the app. */
 async function syncOutlet(kiosk: Kiosk): Promise<void> {
   const syncEnds = new Promise<string>((resolve) => {
-    const stop = appEvents.subscribe('sync ends', (text) => {
+    const stop = useAppEvents().subscribe('sync ends', (text) => {
       stop();
       resolve(text);
     });
@@ -268,7 +268,7 @@ describe('the kiosk hub against the devstack back office', () => {
     const kiosk = await signedInKiosk(deviceUid);
     if (!deviceUid) grants.delete(token);
     let refusals = 0;
-    cleanups.push(appEvents.subscribe('device not registered', () => void refusals++));
+    cleanups.push(useAppEvents().subscribe('device not registered', () => void refusals++));
     // Shortened so that a retry would come within the wait below.
     kiosk.live.retryDelay = 20;
 

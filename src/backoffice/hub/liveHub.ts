@@ -1,5 +1,5 @@
 import { HubConnectionState, type RetryContext } from '@microsoft/signalr';
-import { appEvents as sharedAppEvents, type AppEvents, errorMessage } from '@/platform';
+import { useAppEvents, type AppEvents, errorMessage } from '@/platform';
 import { useCoreServices, type ServiceContainer, type ServiceOptions } from '@/store';
 import { shippedEventLogger, type EventLogger } from '../logging';
 import { createHubConnection, type HubConnectionFactory, type HubConnectionLike } from './hubConnectionFactory';
@@ -58,7 +58,7 @@ export class LiveHub {
 
   constructor(options: LiveHubOptions = {}) {
     this.logger = options.logger ?? shippedEventLogger;
-    this.events = options.events ?? sharedAppEvents;
+    this.events = options.events ?? useAppEvents();
     this.connectionFactory = options.connectionFactory ?? createHubConnection;
     this.reconnectDelayMs = options.reconnectDelayMs ?? RECONNECT_DELAY_MS;
     this.startPrintQueue = options.startPrintQueue;

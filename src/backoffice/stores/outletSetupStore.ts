@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia';
 import { ref } from 'vue';
-import { appEvents, detectPlatform, errorMessage, isNativeMobile, type AppEvents, type PlatformInfo } from '@/platform';
+import { useAppEvents, detectPlatform, errorMessage, isNativeMobile, type AppEvents, type PlatformInfo } from '@/platform';
 import { useCoreServices, useKioskContext } from '@/store';
 import { createBackOfficeClient } from '../client';
 import { useLoggerStore } from './loggerStore';
@@ -72,7 +72,7 @@ declare module '@/store/context' {
 
 const defaults = (): OutletSetupDependencies => ({
   platform: detectPlatform,
-  events: appEvents,
+  events: useAppEvents(),
   // The sign-in service and the reset are the kiosk's own: its root provides them.
   signin: () => Promise.reject(new Error('The sign-in is not provided')),
   listOutlets: (accessToken) => createBackOfficeClient({ token: accessToken }).get('api/v5/merchants'),

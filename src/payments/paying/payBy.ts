@@ -1,6 +1,6 @@
 import { toRaw } from 'vue';
 import { readList } from '@/engine';
-import { appEvents, errorMessage, type AppEvents } from '@/platform';
+import { errorMessage, useAppEvents, type AppEvents } from '@/platform';
 import { SystemError, SystemErrorCode, type Invoice } from '@/records';
 import { paidOrderJournal, type ChargeLookup, type PaidOrderJournal, type PaidOrderOutcome } from '@/payments/journal';
 import { useInvoiceStore } from '../invoiceStore';
@@ -51,7 +51,7 @@ export async function payBy(code: string, sources: PayingSources = kioskPayingSo
  * Hands waiting paid orders over at start-up and whenever the hub (re)connects, and asks
  * the providers about charges a restart left open. The returned function stops it.
  */
-export function startPaidOrderReplay(sources: PayingSources = kioskPayingSources, events: AppEvents = appEvents): () => void {
+export function startPaidOrderReplay(sources: PayingSources = kioskPayingSources, events: AppEvents = useAppEvents()): () => void {
   const journal = journalWithSteps(sources);
   // Registered before the first pass: it asks about the attempts a restart left open.
   let lookups: Record<string, ChargeLookup> = {};

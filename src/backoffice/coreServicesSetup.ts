@@ -7,7 +7,9 @@ import { PlainStorageKey, type SecureStorage } from './secure';
 import { useSecureStorage } from './secure/context';
 import type { ResetHooks } from './signin';
 // Types only: the printing code loads when the hub first connects.
-import type { PrinterWorker } from '@/printing';
+import type { PrinterWorker, startPrinting } from '@/printing';
+
+type PrintingUnit = { startPrinting: typeof startPrinting };
 
 export interface CoreServicesSetupOptions {
   secure?: () => SecureStorage;
@@ -28,12 +30,12 @@ export interface CoreServicesSetupOptions {
  * The printing services and queue worker, loaded with the printing code only when the hub
  * first connects; every later connect starts the same worker again.
  */
-function printQueueStarter(): () => void {
+export function printQueueStarter(load: () => Promise<PrintingUnit> = () => import('@/printing')): () => void {
   // Shared by connects that come before the code has loaded, so there is one worker.
   let worker: Promise<PrinterWorker> | null = null;
   return () => {
     const started = worker;
-    const starting = import('@/printing').then(async ({ startPrinting }) => startPrinting(started ? await started : undefined));
+    const starting = load().then(async ({ startPrinting }) => startPrinting(started ? await started : undefined));
     worker = starting;
     starting.catch((error: unknown) => {
       // The next connect tries again.

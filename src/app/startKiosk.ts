@@ -4,7 +4,7 @@ import { createRouter, type Router } from 'vue-router';
 import App from './App.vue';
 import { routes } from './routes';
 import { createKioskHistory } from './routerHistory';
-import { installNavigationGuard, type GuardDependencies } from './navigationGuard';
+import { installNavigationGuard, routeMemoryKey, type GuardDependencies } from './navigationGuard';
 import { uiTimingsFromQuery } from './uiTimingsFromQuery';
 import { paymentTimingsFromQuery, paymentTimingsKey } from '@/payments/screens';
 import { BUILD_NUMBER } from './buildNumber';
@@ -105,7 +105,7 @@ export async function startKiosk(selector: string, secureStore: Promise<SecureSt
   app.provide(signOutResetKey, () => root.signOutAndReset());
   // The menu's Checkout offers the CRM's sign-in; the next customer's order forgets the member.
   app.provide(memberSignInKey, crmMemberSignInAfter(firstScreen));
-  installNavigationGuard(router, guardDependencies(root));
+  app.provide(routeMemoryKey, installNavigationGuard(router, guardDependencies(root)));
   app.use(createTexts(() => secure.getItem(SecureItem.locale)));
   // Installing the router starts the first navigation through the guard.
   app.use(router);

@@ -4,7 +4,7 @@ import { useAppEvents, detectPlatform, errorMessage, isNativeMobile, type AppEve
 import { useCoreServices, useKioskContext } from '@/store';
 import { createBackOfficeClient } from '../client';
 import { useLoggerStore } from './loggerStore';
-import { type SecureStorage } from '../secure';
+import type { SecureStorage } from '../secure';
 import { useSecureStorage } from '../secure/context';
 import type { AuthEvent } from '../signin';
 import { useDeviceStore } from './deviceStore';

@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PrinterRecordService, PrintJobRecordService, PrintTemplateRecordService, registerModelService, ReportRecordService, ServiceContainer } from '@/store';
+import { describe, expect, it, vi } from 'vitest';
+import { ServiceContainer, useCoreServices } from '@/store';
+import { testKiosk } from '@test-support/kioskPinia';
 import { testServiceOptions } from '@test-support/store';
 import { PRINT_QUEUE_PERIOD_MS, startPrinterWorker } from './queue';
 import type * as queue from './queue';
@@ -10,17 +11,12 @@ import { PrintTemplateService } from './templates';
 
 vi.mock('./queue', async (original) => ({ ...(await original<typeof queue>()), startPrinterWorker: vi.fn() }));
 
-afterEach(() => {
-  registerModelService('Printer', PrinterRecordService);
-  registerModelService('PrintJob', PrintJobRecordService);
-  registerModelService('PrintTemplate', PrintTemplateRecordService);
-  registerModelService('Report', ReportRecordService);
-});
 
 describe('startPrinting', () => {
   it('makes the hub sync build the full printing services and starts the queue at its period', async () => {
+    testKiosk();
     startPrinting();
-    const container = await ServiceContainer.init(testServiceOptions());
+    const container = await ServiceContainer.init(testServiceOptions(), undefined, false, useCoreServices().models);
     try {
       expect(await container.getServiceByName('Printer')).toBeInstanceOf(PrinterService);
       expect(await container.getServiceByName('PrintJob')).toBeInstanceOf(PrintJobService);

@@ -1,5 +1,6 @@
 import { SystemError, SystemErrorCode } from '@/records';
 import { ServiceContainer } from './ServiceContainer';
+import { ModelServices, type ModelName } from './serviceMap';
 import { DataSourceMode, KIOSK_DATABASE, type ServiceOptions } from './serviceOptions';
 import { useKioskService } from './context';
 
@@ -30,6 +31,8 @@ export class CoreServices {
   private hooks: CoreServicesHooks | null;
   private container: ServiceContainer | null = null;
   private initialised = false;
+  /** The services the kiosk's container builds by model name; printing puts its full ones here. */
+  readonly models = new ModelServices();
 
   constructor(hooks: CoreServicesHooks | null = null) {
     this.hooks = hooks;
@@ -63,7 +66,7 @@ export class CoreServices {
     const merchantUid = hooks.readSecureItem('merchant_uid');
     if (!merchantUid) throw new SystemError('No merchant uid found', { code: SystemErrorCode.noMerchant });
     // Kept even if a later step fails, so that a second call never opens a second container.
-    this.container ??= new ServiceContainer(this.getServiceOptions(), hooks.window);
+    this.container ??= new ServiceContainer(this.getServiceOptions(), hooks.window, false, this.models);
     hooks.startLiveQueries?.(this.container);
     const deviceUid = hooks.readSecureItem('device_uid');
     if (deviceUid) hooks.setSessionMetadata?.({ merchant_uid: merchantUid, device_uid: deviceUid });
@@ -103,4 +106,9 @@ declare module '@/store/context' {
 /** The active Pinia's core: the one the kiosk's root made, or a test's own. */
 export function useCoreServices(): CoreServices {
   return useKioskService('core', () => ({ services: new CoreServices() })).services;
+}
+
+/** Has the active kiosk's container build `model` with `type` (the subsystems that extend a model's service). */
+export function registerModelService(model: ModelName, type: Parameters<ModelServices['register']>[1]): void {
+  useCoreServices().models.register(model, type);
 }

@@ -17,8 +17,8 @@ export {
 export { HttpError, isHttpError } from './HttpError';
 export { DataSourceMode, type ServiceOptions } from './serviceOptions';
 export { ServiceContainer } from './ServiceContainer';
-export { registerModelService, serviceTypeFor } from './serviceMap';
-export { CoreServices, useCoreServices, type CoreServicesHooks } from './CoreServices';
+export { ModelServices, type ModelName } from './serviceMap';
+export { CoreServices, registerModelService, useCoreServices, type CoreServicesHooks } from './CoreServices';
 export { merchantApiPath } from './merchantPath';
 export { useLiveQuery, once } from './useLiveQuery';
 export {

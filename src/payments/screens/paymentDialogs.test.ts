@@ -17,7 +17,6 @@ import PosModal from './PosModal.vue';
 import YeahPayModal from './YeahPayModal.vue';
 import TerminalQRModal from './TerminalQRModal.vue';
 import QRPayModal from './QRPayModal.vue';
-import { earlierCharges } from './earlierCharges';
 import { testKiosk, type TestKiosk } from '@test-support/kioskPinia';
 
 enableAutoUnmount(afterEach);
@@ -37,7 +36,6 @@ beforeEach(() => {
   vi.spyOn(toast, 'alert').mockImplementation(() => undefined);
   journal = new PaidOrderJournal({ database: `dialogs-${Date.now()}-${++databases}`, merchantUid: () => 'mer_1' });
   kiosk = testKiosk({ paidOrders: { journal } });
-  earlierCharges.clear();
 });
 afterEach(() => {
   replacePaidOrderJournal(null);

@@ -76,4 +76,12 @@ export default tseslint.config(
       'no-restricted-globals': ['error', { name: 'fetch', message: 'Screens call store actions, not the network.' }],
     },
   },
+  {
+    // A simulator speaks for its provider with its own code: a fault shared with the kiosk would hide from both sides.
+    files: ['devstack/providers/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/src/**', '@/*'], message: "A simulator imports none of the kiosk's code." }] }],
+    },
+  },
 );

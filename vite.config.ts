@@ -13,6 +13,8 @@ export default defineConfig({
       '@': fileURLToPath(new URL('./src', import.meta.url)),
       // Our own message compiler fills placeholders, so the runtime-only build serves.
       'vue-i18n': 'vue-i18n/dist/vue-i18n.runtime.esm-bundler.js',
+      // Handlebars' template compiler works without its source maps.
+      'source-map': fileURLToPath(new URL('./src/printing/templates/render/noSourceMap.ts', import.meta.url)),
     },
   },
   // vue-i18n's feature flags: our own compiler fills the placeholders, so its message

@@ -3,8 +3,8 @@ import { bench, describe } from 'vitest';
 import { YeahPayClient, YeahPayCrypto, YeahPayMessageBuilder, sealPayload } from '../src/payments/yeahpay/index.ts';
 
 // One request as the kiosk builds it (AES, RSA public-key wrap, SHA-256) and one answer
-// as it opens it (RSA private-key unwrap in node-forge, AES, signature check). The
-// unwrap dominates: pure-JavaScript RSA, which Node 20 and Web Crypto leave to us.
+// as it opens it (RSA private-key unwrap, AES, signature check). The
+// unwrap dominates: RSA on BigInt, since Web Crypto has no PKCS#1 v1.5 encryption.
 const pair = () =>
   generateKeyPairSync('rsa', { modulusLength: 2048, publicKeyEncoding: { type: 'spki', format: 'pem' }, privateKeyEncoding: { type: 'pkcs8', format: 'pem' } });
 const server = pair();
@@ -36,7 +36,7 @@ const build = () => builder.build('TRADE.CARD.CONSUME', request, parties);
 const parse = () => client.parseResponse(answerText);
 
 async function figures(label: string, run: () => Promise<unknown>, runs: number): Promise<void> {
-  for (let i = 0; i < 5; i++) await run(); // forge loaded, keys parsed, JIT warm
+  for (let i = 0; i < 5; i++) await run(); // keys read, JIT warm
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
     const start = performance.now();

@@ -23,6 +23,7 @@ type StackSettings =
   | 'crm_rp_mid'
   | 'yeahpay_base_url'
   | 'print_bridge_url'
+  | 'provider_relays'
   | 'cloudecr_base_url'
   | 'sqb_base_url_china'
   | 'sqb_base_url_malaysia'

@@ -208,6 +208,8 @@ export async function startDevstack(options: DevstackOptions = {}) {
     crm_rp_mid: crm.rpMid,
     yeahpay_base_url: `${yeahPaySimulator.url}/`,
     print_bridge_url: printers.bridgeUrl,
+    // The kiosk's server (dev or preview) relays the providers' paths.
+    provider_relays: 'true',
     cloudecr_base_url: cloudEcr.url,
     sqb_base_url_china: shouqianba.url,
     sqb_base_url_malaysia: shouqianba.url,

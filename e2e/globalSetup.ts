@@ -4,6 +4,8 @@ import { resolveChromium } from './support/chromium';
 import { ROOT } from './support/kiosk';
 
 export default async function setup(): Promise<void> {
+  // The devstack these tests start needs the Node the project brings (npm's scripts run on it).
+  if (Number(process.versions.node.split('.')[0]) < 24) throw new Error(`Browser tests run on Node 24 or later, not ${process.version}: start them with npm run test:browser.`);
   if (!existsSync(join(ROOT, 'dist', 'index.html'))) {
     throw new Error('No production build in dist/: run `npm run build` first (npm test does it).');
   }

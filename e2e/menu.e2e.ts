@@ -375,14 +375,14 @@ describe('menu and cart in a portrait touch browser', () => {
 
   it('pictures load lazily in fixed boxes; a failed one shows the default, a failed category picture nothing', async () => {
     const { context, page, errors } = await touchKiosk();
-    await page.route(/item-veggie-burger\.thumbnail\.svg/, (route) => route.abort());
-    await page.route(/category-burgers\.svg/, (route) => route.abort());
+    await page.route(/item-veggie-burger\.thumbnail\.jpg/, (route) => route.abort());
+    await page.route(/category-burgers\.jpg/, (route) => route.abort());
     await openMenu(page, env.stack.kioskUrl);
     const broken = tile(page, 'Veggie Burger').locator('.item-tile__picture');
     await expect.poll(() => broken.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0 && !image.src.includes('veggie'))).toBe(true);
     const fine = tile(page, 'Cheeseburger').locator('.item-tile__picture');
     await expect.poll(() => fine.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0)).toBe(true);
-    expect(await fine.getAttribute('src')).toContain('item-cheeseburger.thumbnail.svg');
+    expect(await fine.getAttribute('src')).toContain('item-cheeseburger.thumbnail.jpg');
     expect(await fine.getAttribute('loading')).toBe('lazy');
     expect(await pixelBox(page, '[data-testid="item-tile"] .item-tile__picture-box >> nth=0')).toMatchObject({ width: 220, height: 220 });
     await expect.poll(() => page.locator('[data-testid="category-tile"]', { hasText: 'Burgers' }).locator('img').count()).toBe(0);

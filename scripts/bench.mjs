@@ -13,7 +13,8 @@ const run = (cmd, args) => {
 };
 
 run(bin('vitest'), ['bench', '--run']);
-for (const runner of ['run.ts', 'attract.ts', 'menu.ts', 'upgrade.ts', 'checkout.ts']) {
-  const file = join(root, 'bench', 'browser', runner);
+const runners = ['calculationRatio.ts', ...['run.ts', 'attract.ts', 'menu.ts', 'upgrade.ts', 'checkout.ts'].map((name) => join('browser', name))];
+for (const runner of runners) {
+  const file = join(root, 'bench', runner);
   if (existsSync(file)) run(bin('tsx'), [file]);
 }

@@ -1,7 +1,8 @@
 // What the attract screen costs: the JS and CSS the browser loads for it (raw and
 // gzip) and the time from navigation to its first paint under 4× CPU throttling, beside
-// that of a minimal Vue page built with the same Vite in the same run. Builds the app,
-// signs a kiosk in against the devstack once, then measures reloads.
+// that of a minimal Vue page built with the same Vite in the same run, which opens a
+// database of the same size with Dexie and paints one record. Builds the app, signs a
+// kiosk of a 10 000-item outlet in against the devstack once, then measures reloads.
 import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -12,12 +13,17 @@ import { startMinimalPage } from './minimalPage';
 import { median } from './benchResult';
 import { buildKiosk } from '../../devstack/updates/index';
 
+process.env.DEVSTACK_EXTRA_ITEMS ??= '10000';
+
 const ROOT = join(import.meta.dirname, '..', '..');
 const DIST = join(ROOT, 'dist');
 const ROUNDS = 9;
 const CPU_THROTTLING = 4;
 /** How many times the minimal page's first paint the attract screen's may take. */
-const TARGET_RATIO = 2;
+const TARGET_RATIO = 1.5;
+/** Gzip bytes the attract screen may load before its first paint. */
+const TARGET_JS_GZIP = 100 * 1024;
+const TARGET_CSS_GZIP = 8 * 1024;
 
 interface Round {
   /** From navigation start to the first frame with the attract screen in it. */
@@ -78,6 +84,18 @@ async function paintRound(browser: Browser, url: string, state?: StorageState): 
   }
 }
 
+/** The minimal page's browser state once it has stored as many items as the outlet has. */
+async function filledMinimalState(browser: Browser, url: string, items: number): Promise<StorageState> {
+  const { context, page } = await openKiosk(browser);
+  try {
+    await page.goto(`${url}?fill=${items}`);
+    await page.waitForFunction(() => document.title === 'filled', undefined, { timeout: 120_000 });
+    return await context.storageState({ indexedDB: true });
+  } finally {
+    await context.close();
+  }
+}
+
 async function main(): Promise<void> {
   await buildKiosk({ root: ROOT, outDir: DIST });
   const stack = await startTestDevstack();
@@ -85,13 +103,14 @@ async function main(): Promise<void> {
   try {
     const state = await signedInState(browser, stack);
     const minimal = await startMinimalPage();
+    const minimalState = await filledMinimalState(browser, minimal.url, Number(process.env.DEVSTACK_EXTRA_ITEMS));
     const rounds: Round[] = [];
     const minimalRounds: number[] = [];
     try {
       for (let i = 0; i < ROUNDS; i++) {
         // Interleaved, so that both see the same machine.
         rounds.push(await paintRound(browser, new URL('home', stack.kioskUrl).href, state));
-        minimalRounds.push((await paintRound(browser, minimal.url)).attractPaintMs);
+        minimalRounds.push((await paintRound(browser, minimal.url, minimalState)).attractPaintMs);
       }
     } finally {
       await minimal.close();
@@ -108,8 +127,8 @@ async function main(): Promise<void> {
       console.log(`  ${path.padEnd(48)} ${String(bytes.raw).padStart(9)} B raw ${String(bytes.gzip).padStart(8)} B gzip`);
     }
     const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
-    console.log(`  JS  total ${kb(totals.js.raw)} raw, ${kb(totals.js.gzip)} gzip`);
-    console.log(`  CSS total ${kb(totals.css.raw)} raw, ${kb(totals.css.gzip)} gzip`);
+    console.log(`  JS  total ${kb(totals.js.raw)} raw, ${kb(totals.js.gzip)} gzip (target within ${kb(TARGET_JS_GZIP)})`);
+    console.log(`  CSS total ${kb(totals.css.raw)} raw, ${kb(totals.css.gzip)} gzip (target within ${kb(TARGET_CSS_GZIP)})`);
     console.log(`\nAttract screen: navigation to first paint, ${CPU_THROTTLING}× CPU throttling, median of ${ROUNDS}`);
     const attract = median(rounds.map((r) => r.attractPaintMs));
     const yardstick = median(minimalRounds);

@@ -3,7 +3,8 @@
 // throttling: Dine In to the first frame with tiles (first and second visit), a 10 s
 // touch scroll to the bottom (frame intervals, long tasks), a tap to the frame with the
 // new cart line and total (on a 50-line cart), and the bytes the menu fetches in English
-// and in Chinese.
+// and in Chinese. The yardstick, in interleaved rounds: a windowed list of the same items'
+// tiles read from IndexedDB (bench/browser/windowedList).
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -11,6 +12,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchChromium } from '../../e2e/support/chromium';
 import { openKiosk, signedInState, startTestDevstack } from '../../e2e/support/devstack';
 import { buildKiosk } from '../../devstack/updates/index';
+import { startMinimalPage } from './minimalPage';
 
 process.env.DEVSTACK_EXTRA_ITEMS ??= '1000';
 
@@ -21,6 +23,9 @@ const CPU_THROTTLING = 4;
 const PREFILLED_LINES = 50;
 const MEASURED_TAPS = 30;
 const SCROLL_SECONDS = 10;
+/** How many times the windowed list's figure the menu's may be. */
+const TARGET_TILES_RATIO = 3;
+const TARGET_SCROLL_RATIO = 1.3;
 
 type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
 
@@ -38,7 +43,12 @@ const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 // frame painted after a condition holds.
 const PAGE_HELPERS = `
   window.__lastClick = 0;
+  window.__leaveEnd = 0;
   document.addEventListener('click', () => { window.__lastClick = performance.now(); }, true);
+  // The dining choice's slide-out, which the screen change waits for before the menu mounts.
+  document.addEventListener('animationend', (event) => {
+    if (event.target instanceof Element && event.target.matches('[data-testid="dine"]')) window.__leaveEnd = performance.now();
+  }, true);
   window.__frameWhen = (test) => new Promise((resolve) => {
     const done = () => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())));
     if (test()) return done();
@@ -69,6 +79,7 @@ const PAGE_HELPERS = `
 declare global {
   interface Window {
     __lastClick: number;
+    __leaveEnd: number;
     __frameWhen(test: () => boolean): Promise<number>;
     __tilesPainted?: Promise<number>;
     __frames: number[];
@@ -87,7 +98,7 @@ async function throttled(page: Page, context: BrowserContext): Promise<CDPSessio
 }
 
 /** From the dining choice: Dine In, and the time to the first frame with tiles. */
-async function dineInToTiles(page: Page): Promise<number> {
+async function dineInToTiles(page: Page): Promise<{ total: number; afterSlide: number }> {
   await page.getByTestId('dine').waitFor({ state: 'visible' });
   await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))));
   await page.evaluate(() => {
@@ -95,7 +106,9 @@ async function dineInToTiles(page: Page): Promise<number> {
   });
   await page.getByTestId('dine-in').tap();
   const painted = await page.evaluate(() => window.__tilesPainted!);
-  return painted - (await page.evaluate(() => window.__lastClick));
+  const { click, leaveEnd } = await page.evaluate(() => ({ click: window.__lastClick, leaveEnd: window.__leaveEnd }));
+  // From the end of the slide-out when there is one (the windowed list has none).
+  return { total: painted - click, afterSlide: painted - Math.max(click, leaveEnd) };
 }
 
 async function visits(state: StorageState, url: string, browser: Awaited<ReturnType<typeof launchChromium>>) {
@@ -105,12 +118,42 @@ async function visits(state: StorageState, url: string, browser: Awaited<ReturnT
   await page.getByTestId('home').waitFor({ state: 'visible' });
   const cdp = await throttled(page, context);
   await page.getByTestId('home-advert').tap();
-  const first = await dineInToTiles(page);
+  const { total: first, afterSlide: firstAfterSlide } = await dineInToTiles(page);
   await page.getByTestId('start-over').tap();
   await page.getByTestId('home').waitFor({ state: 'visible' });
   await page.getByTestId('home-advert').tap();
-  const second = await dineInToTiles(page);
-  return { context, page, cdp, first, second };
+  const { total: second } = await dineInToTiles(page);
+  return { context, page, cdp, first, firstAfterSlide, second };
+}
+
+type Browser = Awaited<ReturnType<typeof launchChromium>>;
+
+/** The windowed list's browser state with the tiles of the given items stored. */
+async function windowedListState(browser: Browser, url: string, items: { uid: string; [field: string]: unknown }[]) {
+  const { context, page } = await openKiosk(browser);
+  try {
+    await page.goto(url);
+    await page.getByTestId('dine-in').waitFor({ state: 'visible' });
+    const tiles = items.map((item) => ({ uid: item.uid, name: String(item.name), price: Number(item.price), picture: typeof item.image_thumbnail_url === 'string' ? item.image_thumbnail_url : '' }));
+    await page.evaluate((list) => window.__fill(list), tiles);
+    return await context.storageState({ indexedDB: true });
+  } finally {
+    await context.close();
+  }
+}
+
+/** The yardstick: Dine In to the first frame with tiles, and (when asked) its touch scroll. */
+async function windowedListVisit(browser: Browser, url: string, state: StorageState, scroll: boolean) {
+  const { context, page } = await openKiosk(browser, state);
+  try {
+    await page.addInitScript(PAGE_HELPERS);
+    await page.goto(url);
+    const cdp = await throttled(page, context);
+    const { total: tiles } = await dineInToTiles(page);
+    return { tiles, scroll: scroll ? await touchScroll(page, cdp) : undefined };
+  } finally {
+    await context.close();
+  }
 }
 
 /** Swipes the item list up, finger over the tiles, until its end or the time is up. */
@@ -134,27 +177,54 @@ async function touchScroll(page: Page, cdp: CDPSession) {
   return { ...result, seconds, atEnd };
 }
 
-/** Taps tiles of items without modifiers (every fourth extra item has some) and times each to its painted cart. */
+/**
+ * Taps tiles of items without modifiers (every fourth extra item has some) and times each
+ * to its painted cart. A large menu has tiles only near the view, so the list is scrolled
+ * on whenever the tiles at hand are used up.
+ */
 async function cartTaps(page: Page) {
-  const plainTiles = await page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('[data-testid="item-tile"]:not([disabled])')]
-      .filter((tile) => {
-        const number = /No\. (\d+)$/.exec(tile.querySelector('[data-testid="item-tile-name"]')?.textContent ?? '');
-        return number !== null && Number(number[1]) % 4 !== 0;
-      })
-      .map((tile) => tile.dataset.itemUid!),
-  );
+  const used = new Set<string>();
+  const nextTile = async (): Promise<string> => {
+    for (let tries = 0; tries < 200; tries++) {
+      const uid = await page.evaluate((taken) => {
+        const tiles = [...document.querySelectorAll<HTMLElement>('[data-testid="item-tile"]:not([disabled])')];
+        const plain = tiles.find((tile) => {
+          const number = /No\. (\d+)$/.exec(tile.querySelector('[data-testid="item-tile-name"]')?.textContent ?? '');
+          return number !== null && Number(number[1]) % 4 !== 0 && !taken.includes(tile.dataset.itemUid!);
+        });
+        return plain?.dataset.itemUid ?? null;
+      }, [...used]);
+      if (uid) {
+        used.add(uid);
+        return uid;
+      }
+      await page.getByTestId('menu-list').evaluate((list) => list.scrollBy({ top: 800 }));
+      await page.waitForTimeout(100);
+    }
+    throw new Error('no plain tile left to tap');
+  };
   const tileOf = (uid: string) => page.locator(`[data-testid="item-tile"][data-item-uid="${uid}"]`);
   // The cart first holds 50 lines.
-  for (const uid of plainTiles.slice(0, PREFILLED_LINES)) {
-    await page.evaluate((target) => document.querySelector<HTMLElement>(`[data-item-uid="${target}"]`)!.click(), uid);
-    await page.waitForFunction((count) => document.querySelectorAll('[data-testid="cart-line"]').length >= count, plainTiles.indexOf(uid) + 1);
+  for (let line = 1; line <= PREFILLED_LINES; ) {
+    const uid = await nextTile();
+    // The tile's group may have just left the view's neighbourhood: then the next one.
+    const clicked = await page.evaluate((target) => {
+      const tile = document.querySelector<HTMLElement>(`[data-item-uid="${target}"]`);
+      tile?.click();
+      return tile !== null;
+    }, uid);
+    if (!clicked) continue;
+    await page.waitForFunction((count) => document.querySelectorAll('[data-testid="cart-line"]').length >= count, line);
+    line++;
   }
   const times: number[] = [];
-  for (const uid of plainTiles.slice(PREFILLED_LINES, PREFILLED_LINES + MEASURED_TAPS)) {
-    const tile = tileOf(uid);
-    await tile.scrollIntoViewIfNeeded();
-    const box = (await tile.boundingBox())!;
+  while (times.length < MEASURED_TAPS) {
+    const tile = tileOf(await nextTile());
+    const box = await tile.scrollIntoViewIfNeeded({ timeout: 1000 }).then(
+      () => tile.boundingBox(),
+      () => null,
+    );
+    if (!box) continue;
     await page.evaluate(() => {
       const lines = document.querySelectorAll('[data-testid="cart-line"]').length;
       const total = document.querySelector('[data-testid="cart-total"]')!.textContent;
@@ -237,12 +307,21 @@ async function main(): Promise<void> {
     const state = await signedInState(browser, stack);
     const items = stack.backOffice.records.list(stack.backOffice.demo.merchantUid, 'items').filter((item) => !item.is_delisted && !item.is_internal);
     const firsts: number[] = [];
+    const firstsAfterSlide: number[] = [];
     const seconds: number[] = [];
     let scroll: Awaited<ReturnType<typeof touchScroll>> | undefined;
     let taps: number[] = [];
+    const windowed = await startMinimalPage('windowedList');
+    const windowedState = await windowedListState(browser, windowed.url, items);
+    const yardstickTiles: number[] = [];
+    let yardstickScroll: Awaited<ReturnType<typeof touchScroll>> | undefined;
     for (let round = 0; round < ROUNDS; round++) {
+      const yardstick = await windowedListVisit(browser, windowed.url, windowedState, round === 0);
+      yardstickTiles.push(yardstick.tiles);
+      yardstickScroll ??= yardstick.scroll;
       const visit = await visits(state, stack.kioskUrl, browser);
       firsts.push(visit.first);
+      firstsAfterSlide.push(visit.firstAfterSlide);
       seconds.push(visit.second);
       if (round === 0) {
         scroll = await touchScroll(visit.page, visit.cdp);
@@ -251,6 +330,7 @@ async function main(): Promise<void> {
       }
       await visit.context.close();
     }
+    await windowed.close();
     const english = await menuBytes(state, stack.kioskUrl, browser, false);
     const chinese = await menuBytes(state, stack.kioskUrl, browser, true);
     const chunk = menuChunkBytes();
@@ -262,6 +342,15 @@ async function main(): Promise<void> {
       console.log(
         `  touch scroll ${scroll.seconds.toFixed(1)} s${scroll.atEnd ? ' to the bottom' : ' (bottom not reached)'}: frame interval p50 ${ms(median(scroll.intervals))}, p95 ${ms(percentile(scroll.intervals, 95))}, max ${ms(Math.max(...scroll.intervals))}; long tasks ${scroll.longTasks.length}, longest ${ms(Math.max(0, ...scroll.longTasks))}`,
       );
+    }
+    console.log(`  windowed list of ${items.length} tiles from IndexedDB: Dine In → first frame with tiles median ${ms(median(yardstickTiles))}   (rounds: ${yardstickTiles.map((n) => n.toFixed(0)).join(', ')} ms)`);
+    console.log(`  ratio menu / windowed list, Dine In → tiles (first visit): ${(median(firsts) / median(yardstickTiles)).toFixed(2)} (target within ${TARGET_TILES_RATIO}×)`);
+    console.log(`  of which after the dining choice's slide-out (the screen change waits for it): median ${ms(median(firstsAfterSlide))}, ratio ${(median(firstsAfterSlide) / median(yardstickTiles)).toFixed(2)}`);
+    if (scroll && yardstickScroll) {
+      const p95 = percentile(scroll.intervals, 95);
+      const yardstickP95 = percentile(yardstickScroll.intervals, 95);
+      console.log(`  windowed list touch scroll: frame interval p50 ${ms(median(yardstickScroll.intervals))}, p95 ${ms(yardstickP95)}`);
+      console.log(`  ratio menu / windowed list, touch scroll frame interval p95: ${(p95 / yardstickP95).toFixed(2)} (target within ${TARGET_SCROLL_RATIO}×)`);
     }
     console.log(`  tap → cart line and total painted (${PREFILLED_LINES}-line cart, ${taps.length} taps)   median ${ms(median(taps))}, p95 ${ms(percentile(taps, 95))}, max ${ms(Math.max(...taps))}`);
     console.log('\nMenu: bytes fetched from Dine In until it settles (cache off)');

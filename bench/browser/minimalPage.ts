@@ -1,5 +1,6 @@
-// Builds the minimal Vue page with the kiosk's own Vite configuration and serves the
-// build, so that the attract screen's first paint has a yardstick from the same run.
+// Builds a yardstick page of this folder (the minimal Vue page, the windowed list) with the
+// kiosk's own Vite configuration and serves the build, so that the kiosk's screens have a
+// yardstick from the same run.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,9 +13,9 @@ export interface MinimalPage {
   close(): Promise<void>;
 }
 
-export async function startMinimalPage(): Promise<MinimalPage> {
+export async function startMinimalPage(folder = 'minimal'): Promise<MinimalPage> {
   const outDir = mkdtempSync(join(tmpdir(), 'kiosk-bench-minimal-'));
-  const shared = { configFile: join(ROOT, 'vite.config.ts'), root: join(import.meta.dirname, 'minimal'), logLevel: 'warn' as const };
+  const shared = { configFile: join(ROOT, 'vite.config.ts'), root: join(import.meta.dirname, folder), logLevel: 'warn' as const };
   await build({ ...shared, build: { outDir, emptyOutDir: true } });
   const server = await preview({ ...shared, build: { outDir }, preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false } });
   const address = server.httpServer.address();

@@ -9,6 +9,7 @@ import type { BenchPageResult } from './benchResult';
 import { startSyncBackOffice } from './syncBackOffice';
 import { startPaidOrdersBackOffice } from './paidOrdersBackOffice';
 import { startOtaBundleServer } from './otaBundleServer';
+import { startPrintBridge } from './printBridgeServer';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..', '..');
@@ -36,6 +37,8 @@ const PAGES: BenchPage[] = [
   // 1000 orders recorded, 1000 handed over.
   { file: 'paidOrders.html', setup: () => startPaidOrdersBackOffice(), cpuThrottling: 4, timeoutMs: 1_800_000 },
   { file: 'ota.html', setup: () => startOtaBundleServer(), cpuThrottling: 4 },
+  // Job saved to bytes at the bridge, against a direct post of the same bytes.
+  { file: 'printQueue.html', setup: () => startPrintBridge(), cpuThrottling: 4 },
 ];
 
 // `tsx bench/browser/run.ts yeahpay sync` runs only the pages whose names start so.

@@ -1,6 +1,7 @@
 // A full sync as the kiosk receives it: the devstack back office pushes the outlet
 // over its hub, the kiosk's own hub client, sync handlers, log shipper and local
-// database take it. Compared with one bare Dexie bulkPut of the same records.
+// database take it. Compared with the floor of that work in the same page: JSON.parse of
+// the frames the hub received and one bare Dexie bulkPut of the records stored.
 import { LiveHub } from '@/backoffice/hub';
 import { createBrowserSecureStorage } from '@/backoffice/secure';
 import { createPinia, setActivePinia } from 'pinia';
@@ -64,9 +65,44 @@ const nextSyncEnd = () =>
     });
   });
 
+/** The text frames every WebSocket of the page receives while `recording` is on. */
+function recordFrames(): { frames: string[]; arrivals: number[]; recording: boolean } {
+  const log = { frames: [] as string[], arrivals: [] as number[], recording: false };
+  const Native = window.WebSocket;
+  window.WebSocket = class extends Native {
+    constructor(...args: ConstructorParameters<typeof WebSocket>) {
+      super(...args);
+      this.addEventListener('message', (event: MessageEvent) => {
+        if (log.recording && typeof event.data === 'string') {
+          log.frames.push(event.data);
+          log.arrivals.push(performance.now());
+        }
+      });
+    }
+  };
+  return log;
+}
+
+/** Each frame holds one or more JSON messages ended by a record separator. */
+function parseFrames(frames: string[]): number {
+  let messages = 0;
+  for (const frame of frames) {
+    for (const text of frame.split('\x1e')) {
+      if (text) {
+        JSON.parse(text);
+        messages++;
+      }
+    }
+  }
+  return messages;
+}
+
+const TARGET_RATIO = 1.5;
+
 async function main(): Promise<BenchPageResult> {
   // The kiosk's services (log shipper, event bus) belong to its Pinia.
   setActivePinia(createPinia());
+  const received = recordFrames();
   const given = target();
   overrideSettings({
     base_url: given.base_url,
@@ -93,11 +129,19 @@ async function main(): Promise<BenchPageResult> {
 
   const sync: number[] = [];
   const bulkPut: number[] = [];
+  const floor: number[] = [];
+  const batched: number[] = [];
+  const firstFrame: number[] = [];
+  const lastFrame: number[] = [];
   let records = 0;
+  let frameBytes = 0;
   try {
     for (let round = 0; round < ROUNDS; round++) {
       await clearAll();
       const ends = nextSyncEnd();
+      received.frames = [];
+      received.arrivals = [];
+      received.recording = true;
       const start = performance.now();
       const answer = await fetch(`${given.base_url}api/v5/merchants/${given.merchant_uid}/kiosk/sync`, {
         method: 'HEAD',
@@ -106,15 +150,33 @@ async function main(): Promise<BenchPageResult> {
       if (!answer.ok) throw new Error(`sync request answered ${answer.status}`);
       await ends;
       sync.push(performance.now() - start);
+      received.recording = false;
+      const frames = received.frames;
+      frameBytes = frames.reduce((sum, frame) => sum + frame.length, 0);
+      firstFrame.push(received.arrivals[0]! - start);
+      lastFrame.push(received.arrivals[received.arrivals.length - 1]! - start);
       records = await countAll();
 
       // The same records, copied as they were stored, each kind in one bulkPut.
       const tables = await Promise.all(TABLE_NAMES.map(async (name) => [name, await db.table(name).toArray()] as const));
       await clearAll();
       const copies = tables.map(([name, rows]) => [name, structuredClone(rows)] as const);
+      const parseStart = performance.now();
+      parseFrames(frames);
       const bulkStart = performance.now();
       for (const [name, rows] of copies) if (rows.length) await db.table(name).bulkPut(rows);
-      bulkPut.push(performance.now() - bulkStart);
+      const bulkEnd = performance.now();
+      bulkPut.push(bulkEnd - bulkStart);
+      floor.push(bulkEnd - parseStart);
+
+      // The same puts in transactions of the sync's batch size: what one transaction per batch costs.
+      await clearAll();
+      const again = tables.map(([name, rows]) => [name, structuredClone(rows)] as const);
+      const batchedStart = performance.now();
+      for (const [name, rows] of again) {
+        for (let start = 0; start < rows.length; start += 500) await db.table(name).bulkPut(rows.slice(start, start + 500));
+      }
+      batched.push(performance.now() - batchedStart);
     }
   } finally {
     await hub.closeConnection();
@@ -122,17 +184,21 @@ async function main(): Promise<BenchPageResult> {
   }
   const a = median(sync);
   const b = median(bulkPut);
+  const f = median(floor);
   const rate = (ms: number) => Math.round((records / ms) * 1000);
   return {
     title: `Full sync of ${records} records over the live hub vs Dexie bulkPut`,
     figures: [
       { name: 'full sync (hub → IndexedDB)', median_ms: a, rounds_ms: sync },
-      { name: 'Dexie Table.bulkPut', median_ms: b, rounds_ms: bulkPut },
+      { name: 'JSON.parse frames + bulkPut', median_ms: f, rounds_ms: floor },
+      { name: 'Dexie Table.bulkPut alone', median_ms: b, rounds_ms: bulkPut },
+      { name: 'bulkPut, 500 a transaction', median_ms: median(batched), rounds_ms: batched },
     ],
     notes: [
       `sync ${rate(a)} records/s, bulkPut ${rate(b)} records/s`,
       `first sync of the page (what outlet set-up waits for): ${sync[0]!.toFixed(0)} ms`,
-      `ratio sync / bulkPut: ${(a / b).toFixed(2)} (target within 2×)`,
+      `frames received: ${(frameBytes / 1024 / 1024).toFixed(1)} MiB of text; the first ${median(firstFrame).toFixed(0)} ms and the last ${median(lastFrame).toFixed(0)} ms after the request (medians)`,
+      `ratio sync / (parse + bulkPut): ${(a / f).toFixed(2)} (target within ${TARGET_RATIO}×)`,
       `rounds: ${ROUNDS}`,
     ],
   };

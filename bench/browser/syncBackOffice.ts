@@ -27,7 +27,7 @@ export async function startSyncBackOffice(count = ITEM_COUNT): Promise<SyncBackO
         sequence: i,
       });
     }
-  })();
+  });
   const device = backOffice.devices.register(merchant, `bench-${Date.now()}`, 'kiosk');
   const query = new URLSearchParams({
     base_url: backOffice.url,

@@ -1,6 +1,6 @@
 // YeahPay envelopes in the kiosk's browser (run at 4× CPU throttling): one request as
 // the kiosk builds it (AES, RSA public-key wrap, SHA-256) and one answer as it opens it
-// (RSA private-key unwrap in node-forge, AES, signature check), each per second.
+// (RSA private-key unwrap, AES, signature check), each per second.
 import { YeahPayClient, YeahPayCrypto, YeahPayMessageBuilder, sealPayload } from '@/payments/yeahpay';
 import { median, type BenchFigure, type BenchPageResult } from './benchResult';
 
@@ -25,7 +25,7 @@ async function pair(): Promise<{ publicKey: string; privateKey: string }> {
 }
 
 async function timed(name: string, run: () => Promise<unknown>, runs: number): Promise<{ figure: BenchFigure; note: string }> {
-  for (let i = 0; i < 3; i++) await run(); // forge loaded, keys parsed, JIT warm
+  for (let i = 0; i < 3; i++) await run(); // keys read, JIT warm
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
     const start = performance.now();

@@ -1,5 +1,4 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import type { VerifyAccessToken } from './auth.ts';
 import {
   acceptJsonBodies,
   answerErrorsAsEnvelopes,
@@ -10,14 +9,6 @@ import {
   UnauthorizedError,
 } from '../http/index.ts';
 import { NOT_JSON } from './requestBody.ts';
-import type { RecordStore } from './recordStore.ts';
-import type { BackOfficeDatabase } from './database.ts';
-import type { MerchantStore } from './merchants.ts';
-import type { ImageStore } from './images.ts';
-import type { AccountStore } from './accounts.ts';
-import type { OpaqueTokenIssuer } from './opaqueTokens.ts';
-import type { DeviceStore } from './devices.ts';
-import type { SyncReport } from './live/index.ts';
 import { recordRoutes } from './routes/recordRoutes.ts';
 import { queryRoutes } from './routes/queryRoutes.ts';
 import { merchantRoutes } from './routes/merchantRoutes.ts';
@@ -27,8 +18,9 @@ import { deviceRoutes } from './routes/deviceRoutes.ts';
 import { syncRoutes } from './routes/syncRoutes.ts';
 import { orderRoutes, OrderSwitches, switchRoutes } from './orders/index.ts';
 import { allowCrossOrigin } from './cors.ts';
-import { outletListRoute, type StaffSignIn } from '../identity/index.ts';
+import { outletListRoute } from '../identity/index.ts';
 import { vaultSecrets } from './merchants.ts';
+import type { BackOfficeServices } from './services.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -36,24 +28,6 @@ declare module 'fastify' {
   }
 }
 
-export interface BackOfficeServices {
-  records: RecordStore;
-  /** For writes that belong together (an order move's records, in one transaction). */
-  db: BackOfficeDatabase;
-  merchants: MerchantStore;
-  images: ImageStore;
-  accounts: AccountStore;
-  /** The password sign-in the identity server's login form uses too (one throttle for both). */
-  signIn: StaffSignIn;
-  tokens: OpaqueTokenIssuer;
-  devices: DeviceStore;
-  /** Starts a full sync of the device over the hub. */
-  requestSync: (merchantUid: string, deviceUid: string) => Promise<SyncReport>;
-  verifyAccessToken: VerifyAccessToken;
-  /** The back office's public base URL, ending in "/". */
-  baseUrl: () => string;
-  now: () => Date;
-}
 
 const DEVICE_UID = /^[\x21-\x7e]{1,200}$/;
 const BODY_LIMIT = 16 * 1024 * 1024;

@@ -20,8 +20,9 @@ export interface CompiledQuery {
   /** SQL boolean expression over the column `data`; "1" when there is no condition. */
   where: string;
   params: Record<string, string | number | null>;
-  /** ORDER BY expression (bound parameters in `params`). */
+  /** ORDER BY expression (its bound parameters in `orderParams`, apart: a COUNT has no ORDER BY). */
   orderBy: string;
+  orderParams: Record<string, string>;
   skip: number;
   /** -1: no limit. */
   take: number;
@@ -131,6 +132,7 @@ export function compileAutoQuery(query: RawQuery): CompiledQuery {
   let skip = 0;
   let take = -1;
   let orderBy = 'id_in_server ASC';
+  const orderParams: CompiledQuery['orderParams'] = {};
 
   for (const [key, raw] of Object.entries(query)) {
     if (CONTROL_KEYS.has(key)) {
@@ -142,8 +144,8 @@ export function compileAutoQuery(query: RawQuery): CompiledQuery {
       } else if (key === 'skip') skip = count(key, raw);
       else if (key === 'take') take = count(key, raw);
       else {
-        const path = bind(`$.${fieldName(single(key, raw))}`);
-        orderBy = `json_extract(data, ${path}) ${key === 'orderBy' ? 'ASC' : 'DESC'}, id_in_server ASC`;
+        orderParams.order_path = `$.${fieldName(single(key, raw))}`;
+        orderBy = `json_extract(data, @order_path) ${key === 'orderBy' ? 'ASC' : 'DESC'}, id_in_server ASC`;
       }
       continue;
     }
@@ -187,6 +189,7 @@ export function compileAutoQuery(query: RawQuery): CompiledQuery {
     where: conditions.length ? allOf(conditions) : '1',
     params,
     orderBy,
+    orderParams,
     skip,
     take,
     includeTotal,

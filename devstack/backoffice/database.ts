@@ -1,6 +1,61 @@
-import Database from 'better-sqlite3';
+import type * as NodeSqlite from 'node:sqlite';
+import type { DatabaseSync, SQLInputValue, StatementSync } from 'node:sqlite';
 
-export type BackOfficeDatabase = Database.Database;
+type Bound = SQLInputValue | Record<string, SQLInputValue>;
+
+/** A prepared statement typed by its parameters and the shape of its rows. */
+export interface Statement<Params extends Bound[], Row> {
+  get(...params: Params): Row | undefined;
+  all(...params: Params): Row[];
+  run(...params: Params): { changes: number | bigint; lastInsertRowid: number | bigint };
+}
+
+/**
+ * The back office's SQLite database (node:sqlite). Transactions nest as savepoints,
+ * so a store method that runs in one can be called from another's.
+ */
+export class BackOfficeDatabase {
+  #depth = 0;
+
+  constructor(private readonly db: DatabaseSync) {}
+
+  prepare<Params extends Bound[] = Bound[], Row = Record<string, unknown>>(sql: string): Statement<Params, Row> {
+    // node:sqlite types a named-parameter object only as the first argument; ours follow that.
+    const statement = this.db.prepare(sql) as unknown as Record<'get' | 'all' | 'run', (...params: Bound[]) => unknown>;
+    return {
+      get: (...params) => statement.get(...params) as Row | undefined,
+      all: (...params) => statement.all(...params) as Row[],
+      run: (...params) => statement.run(...params) as ReturnType<StatementSync['run']>,
+    };
+  }
+
+  exec(sql: string): void {
+    this.db.exec(sql);
+  }
+
+  /** Runs `work` as one transaction (a savepoint inside another): all of it is stored, or none. */
+  transaction<T>(work: () => T): T {
+    const name = `tx${this.#depth}`;
+    this.db.exec(`SAVEPOINT ${name}`);
+    this.#depth++;
+    try {
+      const result = work();
+      if (result instanceof Promise) throw new TypeError('a transaction cannot wait: its work must be synchronous');
+      this.db.exec(`RELEASE ${name}`);
+      return result;
+    } catch (error) {
+      this.db.exec(`ROLLBACK TO ${name}`);
+      this.db.exec(`RELEASE ${name}`);
+      throw error;
+    } finally {
+      this.#depth--;
+    }
+  }
+
+  close(): void {
+    if (this.db.isOpen) this.db.close();
+  }
+}
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS merchants (
@@ -85,12 +140,19 @@ CREATE TABLE IF NOT EXISTS devices_seen (
 );
 `;
 
+/** node:sqlite, or a plain word of what is wrong where the Node is too old to have it. */
+function sqlite(): typeof NodeSqlite {
+  const found = process.getBuiltinModule('node:sqlite') as typeof NodeSqlite | undefined;
+  if (!found) throw new Error(`The back office's database needs Node 24 or later (node:sqlite), not ${process.version}: npm start runs it on the Node the project brings.`);
+  return found;
+}
+
 /** Opens (creating when missing) the back office's database; ":memory:" for a throw-away one. */
 export function openBackOfficeDatabase(file = ':memory:'): BackOfficeDatabase {
-  const db = new Database(file);
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  const db = new (sqlite().DatabaseSync)(file);
+  if (file !== ':memory:') db.exec('PRAGMA journal_mode = WAL');
+  db.exec('PRAGMA foreign_keys = ON');
+  db.exec('PRAGMA busy_timeout = 5000');
   db.exec(SCHEMA);
-  return db;
+  return new BackOfficeDatabase(db);
 }

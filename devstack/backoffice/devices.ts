@@ -51,7 +51,7 @@ export class DeviceStore {
         .prepare('INSERT INTO devices (merchant_uid, uid, hardware_id, data) VALUES (?, ?, ?, ?)')
         .run(merchantUid, device.uid, hardwareId, JSON.stringify(device));
       return device;
-    })();
+    });
   }
 
   get(merchantUid: string, uid: string): Device | undefined {

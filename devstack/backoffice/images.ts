@@ -16,7 +16,7 @@ export const IMAGE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,127}$/;
 export interface StoredImage {
   merchantUid: string;
   contentType: string;
-  bytes: Buffer;
+  bytes: Uint8Array;
 }
 
 /** Uploaded pictures, kept in the database so no request ever names a file path. */
@@ -24,7 +24,7 @@ export class ImageStore {
   constructor(private readonly db: BackOfficeDatabase) {}
 
   /** Stores `{name}.{extension}`; false when that name already belongs to another merchant. */
-  put(merchantUid: string, name: string, extension: string, bytes: Buffer, at = new Date()): boolean {
+  put(merchantUid: string, name: string, extension: string, bytes: Uint8Array, at = new Date()): boolean {
     const fileName = `${name}.${extension}`;
     const owner = this.db.prepare<[string], { merchant_uid: string }>('SELECT merchant_uid FROM images WHERE file_name = ?').get(fileName);
     if (owner && owner.merchant_uid !== merchantUid) return false;
@@ -46,7 +46,7 @@ export class ImageStore {
     const match = /^([A-Za-z0-9][A-Za-z0-9_-]{0,127})(?:\.thumbnail)?\.([a-z0-9]{1,8})$/.exec(fileName);
     if (!match) return undefined;
     const row = this.db
-      .prepare<[string], { merchant_uid: string; content_type: string; bytes: Buffer }>(
+      .prepare<[string], { merchant_uid: string; content_type: string; bytes: Uint8Array }>(
         'SELECT merchant_uid, content_type, bytes FROM images WHERE file_name = ?',
       )
       .get(`${match[1]}.${match[2]}`);

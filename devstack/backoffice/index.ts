@@ -26,19 +26,13 @@ import { boundAddress } from '../http/index.ts';
 import { developmentTemplateKey, templateStoreRoutes } from '../templates/index.ts';
 import { developmentLogIntakeToken, logIntakeRoutes, LogRing, LOG_INTAKE_PATH, LOG_PAGE_PATH } from '../logintake/index.ts';
 
-export type { AccessGrant, VerifyAccessToken } from './auth.ts';
-export type { Account, NewAccount } from './accounts.ts';
-export type { Merchant } from './merchants.ts';
-export { DeviceStore, DEVICE_NOT_REGISTERED, type Device } from './devices.ts';
-export { HUB_PATH, SYNC_ENDS, MERCHANT_FORBIDDEN, TOKEN_INVALID, TOKEN_MISSING } from './live/index.ts';
-export type { LiveHub, DeviceConnection, SyncReport, DataMessage, EventMessage, SyncMessage } from './live/index.ts';
-export type { IssuedToken } from './opaqueTokens.ts';
-export type { RecordChange, ChangeListener, StoredRecord } from './recordStore.ts';
+export type { AccessGrant } from './auth.ts';
+export { SYNC_ENDS, TOKEN_INVALID } from './live/index.ts';
+export type { DataMessage, SyncMessage } from './live/index.ts';
+export type { RecordChange, StoredRecord } from './recordStore.ts';
 export { RecordStore } from './recordStore.ts';
-export { RESOURCES, resourceByPlural, type Resource } from './resources.ts';
-export { compileAutoQuery, FIELD_NAME, OPERATORS } from './autoQuery.ts';
+export { RESOURCES, resourceByPlural } from './resources.ts';
 export { DEMO_ACCOUNT, DEMO_MERCHANT_UID, DEMO_OUTLET_NAME, DEMO_SECRET_DEFAULTS, fixedUid, type DemoSecrets } from './seed/index.ts';
-export { vaultSecrets, type MerchantCrm } from './merchants.ts';
 
 export interface BackOfficeOptions {
   host?: string;

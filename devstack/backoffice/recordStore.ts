@@ -93,14 +93,14 @@ export class RecordStore {
         );
       }
       return { record: this.write(id, record, stamp), created: existing === undefined };
-    })();
+    });
     this.emit(merchantUid, resource, result.record, ctx);
     return result;
   }
 
   /** Overlays the given fields on the stored record; undefined when there is no such record. */
   update(merchantUid: string, resource: Resource, id: number, body: Record<string, unknown>, ctx: WriteContext = {}) {
-    const record = this.db.transaction(() => this.patch(merchantUid, resource, id, body))();
+    const record = this.db.transaction(() => this.patch(merchantUid, resource, id, body));
     if (record) this.emit(merchantUid, resource, record, ctx);
     return record;
   }
@@ -117,7 +117,7 @@ export class RecordStore {
         if (!record) throw new RecordNotFoundError(`${resource.singular} not found: ${describe(body)}`);
         return record;
       }),
-    )();
+    );
     for (const record of records) this.emit(merchantUid, resource, record, ctx);
     return records;
   }
@@ -129,7 +129,7 @@ export class RecordStore {
       if (!stored || stored.deleted_at) return { record: stored, changed: false };
       const stamp = this.now();
       return { record: this.write(id, { ...stored, deleted_at: stamp.toISOString() }, stamp), changed: true };
-    })();
+    });
     if (result.changed && result.record) this.emit(merchantUid, resource, result.record, ctx);
     return result.record;
   }
@@ -145,10 +145,10 @@ export class RecordStore {
     const scope = 'merchant_uid = @merchant_uid AND plural = @plural';
     const params = { ...q.params, merchant_uid: merchantUid, plural };
     const rows = this.db
-      .prepare<[typeof params & { take: number; skip: number }], Row>(
+      .prepare<[CompiledQuery['params']], Row>(
         `SELECT id_in_server, data FROM records WHERE ${scope} AND (${q.where}) ORDER BY ${q.orderBy} LIMIT @take OFFSET @skip`,
       )
-      .all({ ...params, take: q.take, skip: q.skip });
+      .all({ ...params, ...q.orderParams, take: q.take, skip: q.skip });
     const total = q.includeTotal
       ? (this.db.prepare<[typeof params], { n: number }>(`SELECT COUNT(*) AS n FROM records WHERE ${scope} AND (${q.where})`).get(params)?.n ?? 0)
       : undefined;
@@ -180,7 +180,7 @@ export class RecordStore {
     const deletedAt = typeof stored.deleted_at === 'string' && stored.deleted_at ? stored.deleted_at : null;
     this.db
       .prepare('UPDATE records SET data = ?, updated_at = ?, deleted_at = ? WHERE id_in_server = ?')
-      .run(JSON.stringify(stored), stored.updated_at, deletedAt, id);
+      .run(JSON.stringify(stored), stored.updated_at as string, deletedAt, id);
     return stored;
   }
 

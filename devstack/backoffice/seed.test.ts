@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import bcrypt from 'bcryptjs';
+import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isOrderable } from '../../src/records/index.ts';
 import { PrinterType } from '../../src/printing/records/index.ts';
@@ -99,11 +100,14 @@ describe('demo outlet seed', () => {
     const items = all('items') as Rec[];
     const urls = [...items.map((i) => i.image_url), ...items.map((i) => i.image_thumbnail_url), ...all('categories').map((c) => c.image_url as string)];
     const [config] = all('configs') as Rec[];
-    urls.push(config!.config.kiosk.landing_image, ...config!.config.kiosk.home_page_images);
+    urls.push(config!.config.kiosk.landing_image, config!.config.kiosk.menu_banner_image, ...config!.config.kiosk.home_page_images);
     for (const url of new Set(urls)) {
       const res = await fetch(url);
       expect(res.status, url).toBe(200);
-      expect(res.headers.get('content-type')).toBe('image/svg+xml');
+      // Catalogue pictures and adverts are photos of a kind: JPEG, as a real outlet's are.
+      expect(res.headers.get('content-type'), url).toBe('image/jpeg');
+      const picture = jpeg.decode(Buffer.from(await res.arrayBuffer()));
+      expect(picture.width * picture.height, url).toBeGreaterThan(0);
     }
     expect(existsSync(PICTURES_DIR)).toBe(true);
   });

@@ -12,16 +12,12 @@ import { MemberTokens, type CrmSigningKey } from './memberTokens.ts';
 import { OtpDesk } from './otpDesk.ts';
 import { INBOX_JSON_PATH, INBOX_PATH } from './inboxPage.ts';
 
-export { DEMO_MEMBERS, MemberStore, type DemoMember, type Member } from './members.ts';
-export { OtpDesk, type SentText, type OtpState, type OtpChannel } from './otpDesk.ts';
-export { MEMBER_CLIENT_ID, type CrmAccount } from './crmApp.ts';
-export { generateCrmSigningKey, type CrmSigningKey, type MemberClaims } from './memberTokens.ts';
-export { INBOX_PATH, INBOX_JSON_PATH } from './inboxPage.ts';
+export { DEMO_MEMBERS } from './members.ts';
+export type { SentText } from './otpDesk.ts';
+export { MEMBER_CLIENT_ID } from './crmApp.ts';
 export { CrmText } from './texts.ts';
-export { ChargeDesk, ChargeError, CHARGE_METHODS, DEFAULT_PAYEE, type CrmCharge, type ChargeStatus, type Payee } from './charges.ts';
-export { buildPaymentQr, parsePaymentQr, crc16, PaymentQrError, QR_SCHEMES, QR_V8_L_BYTES, type PaymentQr, type QrScheme } from './paynowPayload.ts';
-export { KIOSK_PAYMENT_CHOICES, KIOSK_PAYMENT_KEYS, checkedChoice, type KioskPaymentChoice, type KioskPaymentKey, type PaymentSettingsSwitch } from './paymentSwitch.ts';
-export { PHONE_PATH, CHARGES_JSON_PATH, PAYMENT_SETTINGS_PATH, phoneChargePath } from './phonePage.ts';
+export { parsePaymentQr, crc16, QR_V8_L_BYTES } from './paynowPayload.ts';
+export type { KioskPaymentChoice } from './paymentSwitch.ts';
 
 export interface CrmOptions {
   host?: string;

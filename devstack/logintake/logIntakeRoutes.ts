@@ -4,9 +4,11 @@ import { BadRequestError, bearerToken, isObject, PayloadTooLargeError, Unauthori
 import { toLogEntry } from './logRecord.ts';
 import { LOG_PAGE_SIZE, renderLogPage } from './logPage.ts';
 import type { LogRing } from './logRing.ts';
+import { latestHealth, renderFleetPage } from './fleetPage.ts';
 
 export const LOG_INTAKE_PATH = '/devstack/log-intake';
 export const LOG_PAGE_PATH = '/devstack/logs';
+export const FLEET_PAGE_PATH = '/devstack/logs/fleet';
 
 /** The largest record kept, as JSON; the kiosk's records are a few kilobytes at most. */
 export const MAX_LOG_RECORD_BYTES = 64 * 1024;
@@ -69,6 +71,14 @@ export const logIntakeRoutes =
       reply.header('content-type', 'text/html; charset=utf-8');
       reply.header('x-content-type-options', 'nosniff');
       reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'");
+      return reply.send(html);
+    });
+
+    app.get<{ Querystring: Record<string, unknown> }>(FLEET_PAGE_PATH, async (request, reply) => {
+      const html = renderFleetPage(latestHealth(ring.entries({ text: 'kiosk_health' })), firstText(request.query.merchant));
+      reply.header('content-type', 'text/html; charset=utf-8');
+      reply.header('x-content-type-options', 'nosniff');
+      reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'");
       return reply.send(html);
     });
   };

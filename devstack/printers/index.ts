@@ -6,3 +6,4 @@ export { bitmapRows, type DecodedLabels, type LabelElement, type SlipElement, ty
 export { startVirtualPrinters, type VirtualPrinterServer } from './startVirtualPrinters.ts';
 export { VirtualPrinters } from './virtualPrinters.ts';
 export { printBridgeRoutes } from './printerRoutes.ts';
+export { PrinterFaults, type BridgeFaultState } from './printerFaults.ts';

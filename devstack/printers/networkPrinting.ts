@@ -5,6 +5,7 @@ import type { RecordChange, RecordStore, StoredRecord } from '../backoffice/inde
 import { resourceByPlural } from '../backoffice/index.ts';
 import { interpret } from '../../src/printing/encoding/index.ts';
 import { encodeTsplCommands } from '../../src/printing/queue/tspl/index.ts';
+import { refusesJobs } from './printerStatus.ts';
 import type { VirtualPrinter, VirtualPrinters } from './virtualPrinters.ts';
 
 export interface NetworkPrintingOptions {
@@ -58,7 +59,7 @@ export function printNetworkJobs(options: NetworkPrintingOptions): { stop(): voi
   function consider(record: StoredRecord): void {
     if (!isNetworkJob(record) || inFlight.has(record.uid)) return;
     const printer = printers.byAddress(typeof record.printer_ip === 'string' ? record.printer_ip : '');
-    if (!printer || printer.state === 'offline' || printer.state === 'paper_out') return;
+    if (!printer || refusesJobs(printer.state)) return;
     const done = print(record, printer)
       .catch((error: unknown) => log('network print failed', { uid: record.uid, error: String(error) }))
       .finally(() => inFlight.delete(record.uid));

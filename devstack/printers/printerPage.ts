@@ -12,7 +12,14 @@ export interface ConnectedKiosk {
 /** The @font-face rules of the Chinese font, served beside the page. */
 const PRINTER_PAGE_FONT_CSS = '/devstack/printers/font.css';
 
-const STATE_LABELS: Record<string, string> = { online: 'online', offline: 'offline', paper_out: 'paper out', slow: 'slow' };
+const STATE_LABELS: Record<string, string> = {
+  online: 'online',
+  offline: 'offline',
+  paper_out: 'paper out',
+  slow: 'slow',
+  paper_near_end: 'paper near end',
+  cover_open: 'cover open',
+};
 
 const STYLE = `
 body { font: 14px system-ui, sans-serif; margin: 1.5rem; color: #222; background: #f3f3f0; }
@@ -68,6 +75,7 @@ document.addEventListener('click', (event) => {
   if (button.dataset.state) send('PUT', '/printers/' + encodeURIComponent(button.dataset.printer) + '/state', { state: button.dataset.state });
   else if (button.dataset.clear) send('DELETE', '/printers/' + encodeURIComponent(button.dataset.clear) + '/jobs', {});
   else if (button.dataset.device) send('POST', '/sample', { device_uid: button.dataset.device });
+  else if (button.dataset.faults) send('PUT', '/faults', JSON.parse(button.dataset.faults));
 });
 setInterval(refresh, 700);
 `;

@@ -4,6 +4,7 @@ import { printerPage, printersFragment, type ConnectedKiosk } from './printerPag
 import { pageFontCss, pageFontFile } from './pageFont.ts';
 import { bitmapPng } from './png.ts';
 import { jobBitmaps, type ImageUrl } from './slipHtml.ts';
+import { bridgeFaultHook, faultSwitchesHtml, printerFaultRoutes, type PrinterFaults } from './printerFaults.ts';
 import { isPrinterState, PRINTER_STATES, type ReceivedJob, type VirtualPrinter, type VirtualPrinters } from './virtualPrinters.ts';
 
 export const PRINTER_PAGE_PATH = '/devstack/printers';
@@ -18,6 +19,8 @@ export interface PrinterRoutesOptions {
   printSample: (deviceUid: string) => Promise<string[]>;
   /** How long a printer set to "slow" takes to spool a job. */
   slowMs: number;
+  /** Outage switches of the printers and the bridge. */
+  faults?: PrinterFaults;
 }
 
 /** Loopback peers only: a print bridge serves its own machine. */
@@ -60,8 +63,9 @@ function allowCrossOrigin(reply: FastifyReply): void {
 
 /** The print bridge: raw bytes for a named system printer, from kiosks on this machine. */
 export const printBridgeRoutes =
-  ({ printers, slowMs }: Pick<PrinterRoutesOptions, 'printers' | 'slowMs'>): FastifyPluginAsync =>
+  ({ printers, slowMs, faults }: Pick<PrinterRoutesOptions, 'printers' | 'slowMs' | 'faults'>): FastifyPluginAsync =>
   async (app) => {
+    if (faults) app.addHook('preHandler', bridgeFaultHook(faults));
     app.addContentTypeParser('application/octet-stream', { parseAs: 'buffer', bodyLimit: MAX_JOB_BYTES }, (_request, body, done) => done(null, body));
     app.addHook('onRequest', async (request, reply) => {
       if (!fromThisMachine(request)) throw new ForbiddenError('the print bridge serves this machine only');
@@ -77,6 +81,7 @@ export const printBridgeRoutes =
       // Answered here: the error handler keeps the reason of a 5xx to its log.
       if (printer.state === 'offline') return reply.code(503).send(refusal('offline'));
       if (printer.state === 'paper_out') return reply.code(503).send(refusal('paper out'));
+      if (printer.state === 'cover_open') return reply.code(503).send(refusal('cover open'));
       if (printer.state === 'slow') await new Promise((resolve) => setTimeout(resolve, slowMs));
       const header = request.headers['x-print-job-uid'];
       const job = printers.receive(printer, new Uint8Array(body), typeof header === 'string' ? header : '', 'bridge');
@@ -86,8 +91,10 @@ export const printBridgeRoutes =
 
 /** The printer page, its live fragment and the JSON API for people and tests. */
 export const printerPageRoutes =
-  ({ printers, kiosks, printSample }: PrinterRoutesOptions): FastifyPluginAsync =>
+  ({ printers, kiosks, printSample, faults }: PrinterRoutesOptions): FastifyPluginAsync =>
   async (app) => {
+    const switches = () => (faults ? faultSwitchesHtml(faults.state()) + '\n' : '');
+    if (faults) await app.register(printerFaultRoutes(faults));
     const stamp = () => `${printers.version}:${kioskStamp(kiosks())}`;
     const printerOf = (id: string): VirtualPrinter => {
       const printer = printers.get(id);
@@ -95,11 +102,11 @@ export const printerPageRoutes =
       return printer;
     };
 
-    app.get('/', async (_request, reply) => sendHtml(reply, 200, printerPage(printersFragment(printers.list(), kiosks(), imageUrl), stamp())));
+    app.get('/', async (_request, reply) => sendHtml(reply, 200, printerPage(switches() + printersFragment(printers.list(), kiosks(), imageUrl), stamp())));
     app.get<{ Querystring: { since?: string } }>('/fragment', async (request, reply) => {
       const now = stamp();
       if (request.query.since === now) return reply.code(204).send();
-      return sendHtml(reply.header('x-stamp', now), 200, printersFragment(printers.list(), kiosks(), imageUrl));
+      return sendHtml(reply.header('x-stamp', now), 200, switches() + printersFragment(printers.list(), kiosks(), imageUrl));
     });
 
     app.get('/font.css', async (_request, reply) =>

@@ -123,7 +123,20 @@ describe.each(['cp936', 'cp437', 'windows1258', '69'])('round trip through the v
     );
   });
 
-  it('wraps long text within the line width and loses no character', async () => {
+  // "69" text goes out raw: the printer breaks the line itself, so nothing is dropped.
+  it.runIf(codepage === '69')('sends long text raw and unwrapped, every blank kept', async () => {
+    const alphabet = fc.constantFrom(...ALPHABETS[codepage]!);
+    await fc.assert(
+      fc.asyncProperty(fc.array(alphabet, { maxLength: 200 }), fc.integer({ min: 4, max: 48 }), async (chars, lineWidth) => {
+        const text = chars.join('');
+        const slip = decodeEscPos(await interpret({ codepage, items: [{ type: 'text', item: { text, line_width: lineWidth } }] }));
+        expect(slip.text).toBe(text);
+      }),
+      { numRuns: 60 },
+    );
+  });
+
+  it.runIf(codepage !== '69')('wraps long text within the line width and loses no character', async () => {
     const alphabet = fc.constantFrom(...ALPHABETS[codepage]!);
     await fc.assert(
       fc.asyncProperty(fc.array(alphabet, { maxLength: 200 }), fc.integer({ min: 4, max: 48 }), async (chars, lineWidth) => {

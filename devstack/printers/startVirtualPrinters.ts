@@ -4,9 +4,11 @@ import { DEMO_MERCHANT_UID, resourceByPlural, type BackOffice } from '../backoff
 import { printNetworkJobs } from './networkPrinting.ts';
 import type { ConnectedKiosk } from './printerPage.ts';
 import { printBridgeRoutes, printerPageRoutes, PRINT_BRIDGE_PATH, PRINTER_PAGE_PATH } from './printerRoutes.ts';
+import { printerStatusRoutes } from './printerStatus.ts';
 import { sampleJobs } from './samplePrint.ts';
 import type { PrinterSource } from '../../src/printing/records/index.ts';
 import { VirtualPrinters, type PrinterRecordLike } from './virtualPrinters.ts';
+import { PrinterFaults } from './printerFaults.ts';
 
 export interface VirtualPrinterOptions {
   backOffice: BackOffice;
@@ -28,6 +30,8 @@ export interface VirtualPrinterServer {
   /** The kiosk's `print_bridge_url` setting. */
   bridgeUrl: string;
   printers: VirtualPrinters;
+  /** Outage switches: every printer offline, a print bridge answering 503. */
+  faults: PrinterFaults;
   /** Resolves once the network jobs being printed are done. */
   idle(): Promise<void>;
   close(): Promise<void>;
@@ -54,6 +58,7 @@ export async function startVirtualPrinters(options: VirtualPrinterOptions): Prom
   const slowMs = options.slowMs ?? 3000;
   const printerRecords = () => backOffice.records.list(merchantUid, 'printers') as Stored[];
   const printers = new VirtualPrinters({ printerRecords });
+  const faults = new PrinterFaults(printers);
 
   const kiosks = (): ConnectedKiosk[] => {
     const seen = new Map<string, ConnectedKiosk>();
@@ -92,8 +97,9 @@ export async function startVirtualPrinters(options: VirtualPrinterOptions): Prom
   const app = Fastify({ logger: false, routerOptions: { ignoreTrailingSlash: true } });
   acceptJsonBodies(app);
   answerErrorsAsEnvelopes(app, 'virtual printer request failed');
-  app.register(printBridgeRoutes({ printers, slowMs }), { prefix: PRINT_BRIDGE_PATH });
-  app.register(printerPageRoutes({ printers, kiosks, printSample, slowMs }), { prefix: PRINTER_PAGE_PATH });
+  app.register(printBridgeRoutes({ printers, slowMs, faults }), { prefix: PRINT_BRIDGE_PATH });
+  app.register(printerStatusRoutes({ printers }), { prefix: PRINT_BRIDGE_PATH });
+  app.register(printerPageRoutes({ printers, kiosks, printSample, slowMs, faults }), { prefix: PRINTER_PAGE_PATH });
   try {
     await app.listen({ host, port: options.port ?? 0 });
   } catch (error) {
@@ -109,6 +115,7 @@ export async function startVirtualPrinters(options: VirtualPrinterOptions): Prom
     pageUrl: `${url}${PRINTER_PAGE_PATH.slice(1)}`,
     bridgeUrl: `${url}${PRINT_BRIDGE_PATH.slice(1)}`,
     printers,
+    faults,
     idle: () => network.idle(),
     async close() {
       network.stop();

@@ -2,7 +2,7 @@ import { decodePrintJob } from './decodePrintJob.ts';
 import type { DecodedLabels, DecodedSlip } from './slipModel.ts';
 
 /** What a person (or a test) has set a virtual printer to. */
-export const PRINTER_STATES = ['online', 'offline', 'paper_out', 'slow'] as const;
+export const PRINTER_STATES = ['online', 'offline', 'paper_out', 'slow', 'paper_near_end', 'cover_open'] as const;
 export type PrinterState = (typeof PRINTER_STATES)[number];
 
 export function isPrinterState(value: unknown): value is PrinterState {

@@ -37,7 +37,7 @@ describe('the kiosk root', () => {
     const pinia = createPinia();
     setActivePinia(pinia);
     const secure = secureStore();
-    const root = createKioskRoot({ pinia, secure, units: units([]), firstScreen: new Promise(() => undefined) });
+    const root = createKioskRoot({ pinia, secure, units: units([]), firstScreen: new Promise(() => undefined), build: 'dev' });
     expect(useSecureStorage()).toBe(secure);
     expect(useCoreServices()).toBe(root.core);
     // A second app (or test) has its own.
@@ -50,7 +50,7 @@ describe('the kiosk root', () => {
     const pinia = createPinia();
     setActivePinia(pinia);
     const secure = secureStore();
-    const root = createKioskRoot({ pinia, secure, units: units(steps), firstScreen: Promise.resolve() });
+    const root = createKioskRoot({ pinia, secure, units: units(steps), firstScreen: Promise.resolve(), build: 'dev' });
     const removeItem = secure.removeItem.bind(secure);
     vi.spyOn(secure, 'removeItem').mockImplementation((name) => {
       if (!steps.includes('credentials')) steps.push('credentials');

@@ -6,6 +6,7 @@ import { provideKioskContexts, type KioskContextParts } from '@/store/context';
 import { AppEvents, errorMessage } from '@/platform';
 import { hubAfterFirstScreen } from './hubAfterFirstScreen';
 import { startPaidOrders } from './paidOrdersStartUp';
+import { startHealthAfter } from './healthStartUp';
 // Types only: these units load as chunks of their own, and start-up hands them in.
 import type * as signInUnit from '@/backoffice/signin';
 import type * as coreUnit from '@/backoffice';
@@ -27,6 +28,8 @@ export interface KioskRootOptions {
   units: KioskUnits;
   /** Settles once the attract screen has painted; the hub and the paid-order replay wait for it. */
   firstScreen: Promise<void>;
+  /** The build number, for the fleet's health record. */
+  build: string;
 }
 
 /** Every long-lived service of the kiosk, made once, in this order. */
@@ -55,10 +58,11 @@ export const signOutResetKey: InjectionKey<() => Promise<void>> = Symbol('sign-o
  *    core's, then the paid-order journal's, which stays while it holds unsent orders),
  *    remove the credentials (the reset itself), close the hub, sign out, restart;
  * 5. the sign-in service, which loads a stored token and then starts the core and the hub;
- * 6. the paid-order replay, once the first screen is up.
+ * 6. the paid-order replay and the kiosk's health (printer status, the attract screen's gate),
+ *    once the first screen is up.
  * Nothing else keeps a service of its own: a test builds its graph with its own doubles.
  */
-export function createKioskRoot({ pinia, secure, units, firstScreen }: KioskRootOptions): KioskRoot {
+export function createKioskRoot({ pinia, secure, units, firstScreen, build }: KioskRootOptions): KioskRoot {
   const appEvents = new AppEvents();
   const core = new CoreServices();
   const resetHooks = new units.signIn.ResetHooks();
@@ -89,6 +93,7 @@ export function createKioskRoot({ pinia, secure, units, firstScreen }: KioskRoot
   units.core.setupCoreServices({ core, secure: () => secure, hub, resetHooks });
   units.signIn.registerCoreResetHooks(resetHooks, { container: () => core.getInstance() });
   startPaidOrders(resetHooks, firstScreen);
+  startHealthAfter(firstScreen, { hubConnected: () => hub.getConnection()?.state === 'Connected', build });
   auth = units.signIn.buildAuthInstance({
     secure: () => secure,
     resetHooks,

@@ -1,4 +1,4 @@
-/** The animate.css classes of one screen change; null switches without animation. */
+/** The animation classes (theme.css) of one screen change; null switches without animation. */
 export interface ScreenTransition {
   enterActiveClass: string;
   leaveActiveClass: string;

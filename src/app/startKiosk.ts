@@ -101,7 +101,7 @@ export async function startKiosk(selector: string, secureStore: Promise<SecureSt
   // is there, so no read blocks; the texts read the stored locale the same way.
   await unlocked;
   const firstScreen = afterFirstScreen(router);
-  const root = createKioskRoot({ pinia, secure, units: { signIn: signInUnit, core: coreUnit, hub: hubUnit }, firstScreen });
+  const root = createKioskRoot({ pinia, secure, units: { signIn: signInUnit, core: coreUnit, hub: hubUnit }, firstScreen, build: BUILD_NUMBER });
   app.provide(signOutResetKey, () => root.signOutAndReset());
   // The menu's Checkout offers the CRM's sign-in; the next customer's order forgets the member.
   app.provide(memberSignInKey, crmMemberSignInAfter(firstScreen));

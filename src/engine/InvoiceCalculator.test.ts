@@ -387,6 +387,11 @@ describe('damaged or partial input', () => {
     expect(() => calculator.calculate(invoiceWith([pricedLine(1, 1), bad as unknown as InvoiceLine]), configWith())).toThrow(
       'Invalid number in lines[1].quantity',
     );
+    const damagedModifier = pricedLine(10, 1, {}, { modifiers: [pricedModifier(1), pricedModifier(2)] });
+    (damagedModifier.modifiers[1] as unknown as Record<string, unknown>).price = 'free';
+    expect(() => calculator.calculate(invoiceWith([pricedLine(1, 1), damagedModifier]), configWith())).toThrow(
+      'Invalid number in lines[1].modifiers[1].price',
+    );
   });
 
   it('uses the item defaults when a stored line lacks its item', () => {

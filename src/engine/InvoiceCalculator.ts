@@ -44,6 +44,69 @@ const sumSubtotals = (lines: InvoiceLine[], keep: (line: InvoiceLine) => boolean
   lines.reduce((sum, line) => (keep(line) ? sum + line.subtotal : sum), 0);
 
 /**
+ * What the later steps read of the calculated lines, gathered in one pass. Each sum runs
+ * over the lines in order, as the separate passes did, so the totals are the same to the bit.
+ */
+interface LineSums {
+  serviceChargeable: number;
+  discountable: number;
+  taxExempt: number;
+  anyTaxExempt: boolean;
+  creditRewardExempt: number;
+  pointRewardExempt: number;
+  addCredit: number;
+  addPoint: number;
+  /** The dearest unit price (above 0) of each item in the order. */
+  highestPrice: Map<string, number>;
+}
+
+function lineSums(lines: InvoiceLine[]): LineSums {
+  const sums: LineSums = {
+    serviceChargeable: 0,
+    discountable: 0,
+    taxExempt: 0,
+    anyTaxExempt: false,
+    creditRewardExempt: 0,
+    pointRewardExempt: 0,
+    addCredit: 0,
+    addPoint: 0,
+    highestPrice: new Map(),
+  };
+  for (const line of lines) {
+    const subtotal = line.subtotal;
+    if (!line.is_take_out && !serviceChargeExempt(line)) sums.serviceChargeable += subtotal;
+    if (discountable(line)) sums.discountable += subtotal;
+    if (taxExempt(line)) {
+      sums.anyTaxExempt = true;
+      sums.taxExempt += subtotal;
+    }
+    if (creditRewardExempt(line)) sums.creditRewardExempt += subtotal;
+    if (pointRewardExempt(line)) sums.pointRewardExempt += subtotal;
+    const credit = line.item?.add_credit;
+    if (typeof credit === 'number' && credit > 0) sums.addCredit += credit * line.quantity;
+    const point = line.item?.add_point;
+    if (typeof point === 'number' && point > 0) sums.addPoint += point * line.quantity;
+    if (line.price > 0) {
+      const highest = sums.highestPrice.get(line.item_uid);
+      if (highest === undefined || line.price > highest) sums.highestPrice.set(line.item_uid, line.price);
+    }
+  }
+  return sums;
+}
+
+/** Unit price (without modifiers) of the dearest line of the given items, above 0. */
+function highestMatchingPrice(highestPrice: Map<string, number>, itemUids: string[]): number | null {
+  let highest: number | null = null;
+  for (const uid of itemUids) {
+    const price = highestPrice.get(uid);
+    if (price !== undefined && (highest === null || price > highest)) highest = price;
+  }
+  return highest;
+}
+
+const bad = (value: unknown) => !(typeof value === 'number' && Number.isFinite(value));
+
+/**
  * Order totals: line totals, discounts at three points of the flow, charges,
  * service charge, tax, delivery, credit, cash rounding, rewards and change.
  * Works on the order in place and keeps no state, so calculating twice gives
@@ -59,11 +122,12 @@ export class InvoiceCalculator {
     this.normalizeNumbers(invoice);
 
     this.calculateLines(invoice);
-    this.calculatePointSubtotal(invoice);
-    this.calculateInvoiceServiceChargeableSubtotal(invoice);
+    invoice.minus_point = invoice.point_subtotal;
+    const sums = lineSums(lines);
+    invoice.service_chargeable_subtotal = roundTo(sums.serviceChargeable);
 
     invoice.discount_amount = 0;
-    this.calculateDiscount(invoice, CalcFlow.AfterSubtotal);
+    this.calculateDiscount(invoice, CalcFlow.AfterSubtotal, sums);
     if (invoice.grand_total < 0) {
       invoice.grand_total = 0;
       invoice.service_chargeable_subtotal = 0;
@@ -83,12 +147,12 @@ export class InvoiceCalculator {
       : 0;
     this.calculateServiceCharge(invoice, serviceChargeRate);
 
-    this.calculateDiscount(invoice, CalcFlow.AfterServiceCharge);
+    this.calculateDiscount(invoice, CalcFlow.AfterServiceCharge, sums);
     if (invoice.grand_total < 0) invoice.grand_total = 0;
     this.calculateInvoiceCharges(invoice, CalcFlow.AfterServiceCharge);
 
     const taxRate = settingFlag(appConfig, 'tax', 'enabled') ? settingNumber(appConfig, 'tax', 'rate') : 0;
-    this.calculateTax(invoice, taxRate, settingText(appConfig, 'tax', 'method'));
+    this.calculateTax(invoice, taxRate, settingText(appConfig, 'tax', 'method'), sums);
     this.calculateDeliveryCharge(invoice);
     this.calculateCreditDeduction(invoice);
 
@@ -104,7 +168,7 @@ export class InvoiceCalculator {
       );
     }
 
-    this.calculateDiscount(invoice, CalcFlow.AfterGrantTotal);
+    this.calculateDiscount(invoice, CalcFlow.AfterGrantTotal, sums);
     if (invoice.grand_total < 0) invoice.grand_total = 0;
     this.calculateInvoiceCharges(invoice, CalcFlow.AfterGrantTotal);
     invoice.grand_total = roundTo(invoice.grand_total);
@@ -112,11 +176,11 @@ export class InvoiceCalculator {
     const includeServiceCharge = settingFlag(appConfig, 'loyalty_program', 'inclusive_service_charge');
     const includeTax = settingFlag(appConfig, 'loyalty_program', 'inclusive_tax');
     invoice.rewarded_credit_rate = settingNumber(appConfig, 'loyalty_program', 'rewarded_credit_rate');
-    this.calculateRewardCredit(invoice, 0, includeServiceCharge, includeTax);
-    this.calculateAddCredit(invoice);
-    this.calculateAddPoint(invoice);
+    this.calculateRewardCredit(invoice, 0, includeServiceCharge, includeTax, sums);
+    invoice.add_credit = sums.addCredit;
+    invoice.add_point = sums.addPoint;
     invoice.rewarded_point_rate = settingNumber(appConfig, 'loyalty_program', 'rewarded_point_rate');
-    this.calculateRewardPoint(invoice, invoice.rewarded_point_rate, includeServiceCharge, includeTax);
+    this.calculateRewardPoint(invoice, invoice.rewarded_point_rate, includeServiceCharge, includeTax, sums);
 
     if (invoice.grand_total < 0) invoice.grand_total = 0;
     this.calculateChangeAmount(invoice);
@@ -130,23 +194,34 @@ export class InvoiceCalculator {
    */
   protected normalizeNumbers(invoice: Invoice): void {
     const fixes: [NumberHolder, string, number][] = [];
-    const check = (holder: unknown, fields: readonly string[], where: string) => {
+    // The field's path is spelled out only for a value that needs reading.
+    const check = (holder: unknown, fields: readonly string[], where: string, i = -1, j = -1) => {
       if (!holder || typeof holder !== 'object') return;
       const record = holder as NumberHolder;
       for (const field of fields) {
         const value = record[field];
-        if (typeof value === 'number' && Number.isFinite(value)) continue;
-        fixes.push([record, field, readNumber(value, `${where}.${field}`)]);
+        if (!bad(value)) continue;
+        const path = j >= 0 ? `${where}[${i}].modifiers[${j}]` : i >= 0 ? `${where}[${i}]` : where;
+        fixes.push([record, field, readNumber(value, `${path}.${field}`)]);
       }
     };
     check(invoice, INVOICE_NUMBERS, 'invoice');
-    readList(invoice.lines).forEach((line, i) => {
-      check(line, LINE_NUMBERS, `lines[${i}]`);
-      readList(line.modifiers).forEach((modifier, j) => check(modifier, MODIFIER_NUMBERS, `lines[${i}].modifiers[${j}]`));
-    });
-    readList(invoice.discounts).forEach((discount, i) => check(discount, DISCOUNT_NUMBERS, `discounts[${i}]`));
-    readList(invoice.charges).forEach((charge, i) => check(charge, CHARGE_NUMBERS, `charges[${i}]`));
-    readList(invoice.payments).forEach((payment, i) => check(payment, PAYMENT_NUMBERS, `payments[${i}]`));
+    const lines = readList(invoice.lines);
+    // Named reads first: the loop over field names is the slow path, for records that need it.
+    for (let i = 0; i < lines.length; i++) {
+      const line = lines[i];
+      if (!line || bad(line.quantity) || bad(line.price) || bad(line.point) || bad(line.discount_amount) || bad(line.discount_percent)) {
+        check(line, LINE_NUMBERS, 'lines', i);
+      }
+      const modifiers = readList(line?.modifiers);
+      for (let j = 0; j < modifiers.length; j++) {
+        const modifier = modifiers[j];
+        if (!modifier || bad(modifier.price) || bad(modifier.quantity)) check(modifier, MODIFIER_NUMBERS, 'lines', i, j);
+      }
+    }
+    readList(invoice.discounts).forEach((discount, i) => check(discount, DISCOUNT_NUMBERS, 'discounts', i));
+    readList(invoice.charges).forEach((charge, i) => check(charge, CHARGE_NUMBERS, 'charges', i));
+    readList(invoice.payments).forEach((payment, i) => check(payment, PAYMENT_NUMBERS, 'payments', i));
     for (const [holder, field, value] of fixes) holder[field] = value;
   }
 
@@ -193,10 +268,11 @@ export class InvoiceCalculator {
     );
   }
 
-  calculateDiscount(invoice: Invoice, calcFlow: CalcFlow): void {
+  calculateDiscount(invoice: Invoice, calcFlow: CalcFlow, sums?: LineSums): void {
     const lines = readList(invoice.lines);
     if (lines.length === 0) return;
-    invoice.discountable_subtotal = roundTo(sumSubtotals(lines, discountable));
+    const known = sums ?? lineSums(lines);
+    invoice.discountable_subtotal = roundTo(known.discountable);
     const discounts = readList(invoice.discounts);
     if (discounts.length === 0) return;
 
@@ -214,7 +290,7 @@ export class InvoiceCalculator {
         }
         continue;
       }
-      const price = this.highestMatchingPrice(lines, applying);
+      const price = highestMatchingPrice(known.highestPrice, applying);
       if (price === null) {
         invoice.discounts = invoice.discounts.filter((d) => d.uid !== discount.uid);
         continue;
@@ -229,17 +305,6 @@ export class InvoiceCalculator {
     }
     invoice.discount_amount += roundTo(n);
     invoice.grand_total = roundTo(invoice.grand_total - n);
-  }
-
-  /** Unit price (without modifiers) of the dearest line of the given items, above 0. */
-  private highestMatchingPrice(lines: InvoiceLine[], itemUids: string[]): number | null {
-    let highest: number | null = null;
-    for (const line of lines) {
-      if (line.price > 0 && itemUids.includes(line.item_uid) && (highest === null || line.price > highest)) {
-        highest = line.price;
-      }
-    }
-    return highest;
   }
 
   calculateInvoiceCharges(invoice: Invoice, calcFlow: CalcFlow): void {
@@ -262,10 +327,10 @@ export class InvoiceCalculator {
     invoice.grand_total = roundTo(invoice.grand_total + invoice.service_charge);
   }
 
-  calculateTax(invoice: Invoice, rate: number, method: string): void {
+  calculateTax(invoice: Invoice, rate: number, method: string, sums?: LineSums): void {
     invoice.tax = 0;
     if (!(rate > 0)) return;
-    const ratio = this.calculateTaxSubtotalRatio(invoice);
+    const ratio = this.calculateTaxSubtotalRatio(invoice, sums);
     const base = invoice.grand_total - invoice.service_charge;
     if (method === TaxMethod.Inclusive) {
       invoice.tax = roundTo((base * ratio * rate) / (100 + rate) + (invoice.service_charge * rate) / (100 + rate));
@@ -275,10 +340,9 @@ export class InvoiceCalculator {
     }
   }
 
-  calculateTaxSubtotalRatio(invoice: Invoice): number {
-    const lines = readList(invoice.lines);
-    if (!lines.some(taxExempt) || invoice.grand_total === 0 || invoice.subtotal === 0) return 1;
-    return 1 - sumSubtotals(lines, taxExempt) / invoice.subtotal;
+  calculateTaxSubtotalRatio(invoice: Invoice, sums: LineSums = lineSums(readList(invoice.lines))): number {
+    if (!sums.anyTaxExempt || invoice.grand_total === 0 || invoice.subtotal === 0) return 1;
+    return 1 - sums.taxExempt / invoice.subtotal;
   }
 
   calculateDeliveryCharge(invoice: Invoice): void {
@@ -320,17 +384,18 @@ export class InvoiceCalculator {
     return roundTo(adjustment / 100);
   }
 
-  private eligibleForReward(invoice: Invoice, exempt: (line: InvoiceLine) => boolean, includeServiceCharge: boolean, includeTax: boolean): number {
+  private eligibleForReward(invoice: Invoice, exemptSubtotal: number, includeServiceCharge: boolean, includeTax: boolean): number {
     let eligible = invoice.grand_total;
     if (!includeServiceCharge) eligible -= invoice.service_charge;
     if (!includeTax) eligible -= invoice.tax;
-    return eligible - sumSubtotals(readList(invoice.lines), exempt);
+    return eligible - exemptSubtotal;
   }
 
-  calculateRewardCredit(invoice: Invoice, threshold: number, inclusiveServiceCharge: boolean, inclusiveTax: boolean): void {
+  calculateRewardCredit(invoice: Invoice, threshold: number, inclusiveServiceCharge: boolean, inclusiveTax: boolean, sums?: LineSums): void {
     invoice.rewarded_credit = 0;
     if (invoice.grand_total <= 0 || (threshold > 0 && threshold > invoice.grand_total)) return;
-    const eligible = this.eligibleForReward(invoice, creditRewardExempt, inclusiveServiceCharge, inclusiveTax);
+    const exempt = sums ? sums.creditRewardExempt : sumSubtotals(readList(invoice.lines), creditRewardExempt);
+    const eligible = this.eligibleForReward(invoice, exempt, inclusiveServiceCharge, inclusiveTax);
     invoice.rewarded_credit = roundTo(eligible * invoice.rewarded_credit_rate);
   }
 
@@ -342,10 +407,11 @@ export class InvoiceCalculator {
     invoice.add_point = sumItemValue(invoice, 'add_point');
   }
 
-  calculateRewardPoint(invoice: Invoice, rate: number, inclusiveServiceCharge: boolean, inclusiveTax: boolean): void {
+  calculateRewardPoint(invoice: Invoice, rate: number, inclusiveServiceCharge: boolean, inclusiveTax: boolean, sums?: LineSums): void {
     invoice.rewarded_point = 0;
     if (rate <= 0 || invoice.grand_total <= 0) return;
-    const eligible = this.eligibleForReward(invoice, pointRewardExempt, inclusiveServiceCharge, inclusiveTax);
+    const exempt = sums ? sums.pointRewardExempt : sumSubtotals(readList(invoice.lines), pointRewardExempt);
+    const eligible = this.eligibleForReward(invoice, exempt, inclusiveServiceCharge, inclusiveTax);
     invoice.rewarded_point = Math.floor(eligible * rate);
   }
 

@@ -28,6 +28,8 @@ export interface CustomerStoreDependencies {
   identityBaseUrl(): string;
   /** The `crm_rp_mid` setting. */
   rpMid(): string;
+  /** The `crm_social_api_key` setting, read when a request needs it. */
+  socialApiKey(): string;
   notify: { success(message: string): void; fail(message: string): void };
   log: CrmLog;
 }
@@ -43,6 +45,7 @@ const defaults = (): CustomerStoreDependencies => ({
   createHttpClient: (options) => createHttpTransport({ ...options, timeout: CRM_TIMEOUT_MS }),
   identityBaseUrl: () => getSetting('identity_base_url'),
   rpMid: () => getSetting('crm_rp_mid'),
+  socialApiKey: () => getSetting('crm_social_api_key'),
   // Looked up when shown: the interface and this store import each other.
   notify: { success: (message) => toast.success(message), fail: (message) => toast.fail(message) },
   log: consoleCrmLog,
@@ -68,7 +71,7 @@ export const useCustomerStore = defineStore('customer', () => {
   const isSignedIn = computed(() => Boolean(currentCustomer.value.id));
 
   let crm: CrmClient | null = null;
-  const crmClient = (): CrmClient => (crm ??= createCrmClient({ createHttpClient: deps.createHttpClient, log: deps.log }));
+  const crmClient = (): CrmClient => (crm ??= createCrmClient({ createHttpClient: deps.createHttpClient, socialApiKey: () => deps.socialApiKey(), log: deps.log }));
 
   function signInOptions(): MemberSignInOptions {
     const identityBaseUrl = deps.identityBaseUrl();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isOtpCode, memberPhoneE164, type MemberCountry } from './memberPhone';
+import { isOtpCode, MEMBER_COUNTRIES, memberPhoneE164, type MemberCountry } from './memberPhone';
 
 describe('memberPhoneE164', () => {
   it.each<[string, MemberCountry | undefined, string | null]>([
@@ -30,5 +30,20 @@ describe('isOtpCode', () => {
     ['１２３４', false],
   ])('%j → %s', (text, valid) => {
     expect(isOtpCode(text)).toBe(valid);
+  });
+});
+
+describe('the member countries phone metadata', () => {
+  it('is the installed libphonenumber-js mobile metadata of exactly the member countries', async () => {
+    const { default: full } = await import('libphonenumber-js/metadata.mobile.json');
+    const { default: ours } = await import('./phoneMetadata.json');
+    const codes = Object.fromEntries(
+      Object.entries(full.country_calling_codes)
+        .map(([code, list]) => [code, (list as string[]).filter((c) => (MEMBER_COUNTRIES as readonly string[]).includes(c))])
+        .filter(([, list]) => list.length > 0),
+    );
+    const countries = Object.fromEntries(MEMBER_COUNTRIES.map((c) => [c, (full.countries as Record<string, unknown>)[c]]));
+    // After a libphonenumber-js update, cut it again from node_modules/libphonenumber-js/metadata.mobile.json.
+    expect(ours).toEqual({ version: full.version, country_calling_codes: codes, countries, nonGeographic: {} });
   });
 });

@@ -1,4 +1,7 @@
-import { parsePhoneNumberFromString } from 'libphonenumber-js/mobile';
+import { parsePhoneNumberFromString, type MetadataJson } from 'libphonenumber-js/core';
+// The mobile metadata of the member countries only, cut from libphonenumber-js's
+// metadata.mobile.json (memberPhone.test.ts checks it against the installed one).
+import metadata from './phoneMetadata.json';
 
 /** Countries whose mobile numbers may sign in. */
 export const MEMBER_COUNTRIES = ['SG', 'MY'] as const;
@@ -12,7 +15,7 @@ export const DEFAULT_MEMBER_COUNTRY: MemberCountry = 'SG';
  */
 export function memberPhoneE164(text: string, country: MemberCountry = DEFAULT_MEMBER_COUNTRY): string | null {
   if (text.trim() === '') return null;
-  const parsed = parsePhoneNumberFromString(text, { defaultCountry: country, extract: false });
+  const parsed = parsePhoneNumberFromString(text, { defaultCountry: country, extract: false }, metadata as MetadataJson);
   if (!parsed || parsed.ext || !parsed.isValid()) return null;
   if (!(MEMBER_COUNTRIES as readonly string[]).includes(parsed.country ?? '')) return null;
   return parsed.number;

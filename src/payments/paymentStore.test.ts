@@ -168,7 +168,7 @@ describe('CRM QR charges', () => {
   });
 
   it('a refused create is logged and rethrown, without the key', async () => {
-    await expect(store.createQRCodeCharge(ACCOUNT.account_id, 'wrong-key', buildQRCodeChargeBody(new Invoice(), 'WPPN'))).rejects.toMatchObject({ status: 401 });
+    await expect(store.createQRCodeCharge(ACCOUNT.account_id, 'wrong-key', buildQRCodeChargeBody(Object.assign(new Invoice(), { grand_total: 8 }), 'WPPN'))).rejects.toMatchObject({ status: 401 });
     expect(console.error).toHaveBeenCalledWith('Error creating PAYNOW QR Code:', expect.any(String));
     expect(JSON.stringify(vi.mocked(console.error).mock.calls)).not.toContain('wrong-key');
   });
@@ -477,5 +477,33 @@ describe('start-up look-ups of charges a restart left open, over the simulators'
     expect(await lookups[LookupProvider.SmoochPay]!(attempt(LookupProvider.SmoochPay, String(card.order!.id), 'SPCD'))).toMatchObject({ status: 'paid', last4: '4242' });
     expect(await lookups[LookupProvider.Crm]!(attempt(LookupProvider.Crm, paid.data.guid, 'WPPN'))).toEqual({ status: 'paid', chargeRef: paid.data.guid });
     expect(await lookups[LookupProvider.Crm]!(attempt(LookupProvider.Crm, cancelled.data.guid, 'WPPN'))).toEqual({ status: 'unpaid' });
+  });
+});
+
+describe('amounts no charge is made for', () => {
+  const charges: [string, (store: PaymentStore, amount: number) => Promise<unknown>][] = [
+    ['YeahPay card', (s, amount) => s.createYeahPayCardCharge(amount, 'YEAP20250529T122511703')],
+    ['YeahPay QR', (s, amount) => s.createYeahPayQRCodeCharge(amount, 'YPQR20250529T122511703', 'WECHAT')],
+    ['SmoochPay card', (s, amount) => s.createTamselPaymentCharge(amount)],
+    ['CRM QR', (s, amount) => s.createQRCodeCharge(ACCOUNT.account_id, ACCOUNT.api_key, { ...buildQRCodeChargeBody({ ref_id: '', uid: 'inv_1', grand_total: 1 }, 'WPPN'), amount })],
+    ['Shouqianba card', (s, amount) => s.createKelvoCardCharge(amount, 'CRES20250529T122511703')],
+  ];
+  const amounts: [string, number][] = [
+    ['0', 0],
+    ['a negative total', -7.5],
+    ['NaN', Number.NaN],
+    ['Infinity', Number.POSITIVE_INFINITY],
+    ['less than a cent', 0.004],
+  ];
+
+  it.each(charges)('%s refuses 0, negative, NaN, Infinity and less than a cent, asking nobody', async (_name, create) => {
+    devices.record = { uid: 'dev_1', etc: { ...TAMSEL, ...yeahPayEtc, sqb: SQB } };
+    const fetched = vi.fn(globalThis.fetch);
+    kiosk.provide('payments', { fetch: fetched });
+    for (const [what, amount] of amounts) {
+      await expect(create(store, amount), what).rejects.toEqual(new SystemError('amount must be a positive number'));
+    }
+    expect(fetched).not.toHaveBeenCalled();
+    expect(gatewayCalls).toEqual([]);
   });
 });

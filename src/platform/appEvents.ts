@@ -11,6 +11,8 @@ export interface AppEventMap {
   'receive invoice': unknown;
   /** The live hub connected, or reconnected after losing the connection. */
   'hub connected': { reconnected: boolean };
+  /** A print job failed on one of this kiosk's printers. */
+  'print job failed': { printerUid: string };
 }
 
 export type AppEventName = keyof AppEventMap;

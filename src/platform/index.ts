@@ -1,4 +1,4 @@
-export { secretSettingKeys, isSecretSetting, getSetting, loadRuntimeSettings, overrideSettings, resetSettings } from './settings';
+export { secretSettingKeys, isSecretSetting, getSetting, loadRuntimeSettings, overrideSettings, resetSettings, usesProviderRelays } from './settings';
 export { detectPlatform, isNativeMobile, type PlatformInfo } from './platform';
 export { APP_NAME, APP_VERSION } from './buildInfo';
 export { getOtaUpdater, notifyAppReady, SyncStatus, InstallMode, type AvailableUpdate, type OtaUpdater, type SyncOptions } from './otaUpdater';

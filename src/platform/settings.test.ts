@@ -10,6 +10,7 @@ import {
   secretSettingKeys,
   settingKeys,
   settingsFromEnv,
+  usesProviderRelays,
   type SettingsFetch,
 } from './settings';
 
@@ -123,5 +124,20 @@ describe('values', () => {
     expect(described.log_source).toBe('kiosk-3');
     expect(described.log_client_token).toBe(''); // unset secrets stay visibly unset
     expect(settingKeys).toEqual(expect.arrayContaining([...secretSettingKeys]));
+  });
+});
+
+describe('provider relays', () => {
+  it.each([
+    // native, development build, provider_relays setting → relays
+    [true, true, 'true', false],
+    [true, false, 'true', false],
+    [false, true, '', true],
+    [false, false, '', false], // a production page served elsewhere reaches the providers
+    [false, false, 'true', true], // the devstack's preview of a build
+    [false, false, 'yes', false],
+  ])('native %s, development build %s, provider_relays %j: %s', (isNative, developmentBuild, setting, expected) => {
+    overrideSettings({ provider_relays: setting });
+    expect(usesProviderRelays({ isNative }, developmentBuild)).toBe(expected);
   });
 });

@@ -36,6 +36,9 @@ export const settingKeys = [
   // A loopback print service that stands in for the desktop shell's system printers
   // (development); empty in production.
   'print_bridge_url',
+  // "true" where the server of the kiosk's page relays provider requests (the devstack's
+  // preview of a build); development builds always take the relays.
+  'provider_relays',
   // The signed update manifest and the Ed25519 key (raw, base64) its signature is checked with.
   'update_url',
   'update_public_key',
@@ -199,4 +202,14 @@ export function resetSettings(): void {
   testOverrides = {};
   runtimeSettings = {};
   runtimeLoad = null;
+}
+
+/**
+ * Whether provider requests go to the relays of the server the kiosk page came from
+ * rather than to the providers' own addresses: only for a page in a browser, in a
+ * development build or where its server says it relays. A native shell, and a
+ * production page served elsewhere, reach the providers themselves.
+ */
+export function usesProviderRelays(platform: { isNative: boolean }, developmentBuild: boolean = import.meta.env.DEV): boolean {
+  return !platform.isNative && (developmentBuild || getSetting('provider_relays') === 'true');
 }

@@ -14,3 +14,5 @@ export { usePrinterStore, type PrinterStoreDependencies } from './printerStore';
 // The full services in the service map, and the queue: what the hub's first connection starts.
 export { startPrinting } from './startPrinting';
 export type { PrinterWorker } from './queue';
+// Printer state read from the printers: status decoding, the monitor, the served-printer check, the ticket gate.
+export * from './health';

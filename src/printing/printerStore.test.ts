@@ -13,7 +13,7 @@ async function storeOn(deviceUid: string | null = 'dev_kiosk') {
   const db = await freshDatabase();
   const http = new RecordingHttpClient();
   const options = testServiceOptions();
-  const container = { getService: async <S>(type: ServiceType<S>) => new type(http, db, options) } as unknown as ServiceContainer;
+  const container = { dataSource: db, getService: async <S>(type: ServiceType<S>) => new type(http, db, options) } as unknown as ServiceContainer;
   restore = provideDoubles('printer', { services: () => container, deviceUid: () => deviceUid });
   return { store: usePrinterStore(), db, http };
 }
@@ -36,6 +36,30 @@ describe('printer store', () => {
     http.reply('PATCH', JOB_PATH, { data: {}, error: '' });
     await store.hardDeleteAndUpdatePrintJob(job);
     expect(await db.print_jobs.get(job.uid)).toBeUndefined();
+  });
+
+  it('tells the queue when a job is stored new or queued again, after the write, and not for its own progress', async () => {
+    const { store, db } = await storeOn();
+    const seen: (string | undefined)[] = [];
+    const stop = store.onJobSaved(() => seen.push('saved'));
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+    const job = queuedJob();
+    await (await store.getPrintJobService()).saveOne(job);
+    await settle();
+    expect(seen).toEqual(['saved']);
+    expect(await db.print_jobs.get(job.uid)).toBeDefined();
+
+    await db.print_jobs.put({ ...job, status: 'printed', printed: 1 });
+    await settle();
+    expect(seen).toEqual(['saved']);
+    await db.print_jobs.put({ ...job, status: 'queued', printed: 0 });
+    await settle();
+    expect(seen).toEqual(['saved', 'saved']);
+
+    stop();
+    await db.print_jobs.put({ ...queuedJob() });
+    await settle();
+    expect(seen).toHaveLength(2);
   });
 
   it('fails a report that the back office answers with an error', async () => {

@@ -1,8 +1,10 @@
+import type { CreatingHookContext, UpdatingHookContext } from 'dexie';
 import { defineStore } from 'pinia';
-import { toRaw } from 'vue';
+import { ref, shallowRef, toRaw } from 'vue';
 import { useDeviceStore } from '@/backoffice/stores';
 import { useCoreServices, once, useKioskContext, type Envelope, type ServiceContainer } from '@/store';
-import type { PrintJob, Printer, PrinterType } from './records';
+import { PrintJobStatus, type PrintJob, type Printer, type PrinterType } from './records';
+import type { PrinterHealth } from './health';
 import { PrinterService, PrintJobService } from './services';
 import { PrintTemplateService } from './templates';
 
@@ -75,6 +77,31 @@ export const usePrinterStore = defineStore('printer', () => {
     await service.hardDeleteOne(record);
   }
 
+  /**
+   * Calls `listener` once a print job is stored new, or stored queued again (a reprint),
+   * after its write has gone through: the queue prints it without waiting for its tick.
+   */
+  function onJobSaved(listener: () => void): () => void {
+    const db = requireServices(printerStoreDependencies).dataSource;
+    if (!db) return () => undefined;
+    const table = db.table('print_jobs');
+    const notify = () => {
+      setTimeout(listener, 0);
+    };
+    const created = function (this: CreatingHookContext<unknown, string>) {
+      this.onsuccess = notify;
+    };
+    const updated = function (this: UpdatingHookContext<unknown, string>, changes: object) {
+      if ((changes as { status?: unknown }).status === PrintJobStatus.Queued) this.onsuccess = notify;
+    };
+    table.hook('creating', created);
+    table.hook('updating', updated);
+    return () => {
+      table.hook.creating.unsubscribe(created);
+      table.hook.updating.unsubscribe(updated);
+    };
+  }
+
   /** This kiosk's own printer of the type: one whose `terminal_device_uids` names this device. */
   async function getTerminalPrinter(type: PrinterType): Promise<Printer | null> {
     const deviceUid = printerStoreDependencies.deviceUid();
@@ -82,13 +109,33 @@ export const usePrinterStore = defineStore('printer', () => {
     return (await getPrinterService()).getTerminalPrinter(type, deviceUid);
   }
 
+  /** This kiosk's own printers' states as they last answered, by printer uid. */
+  const printerHealth = shallowRef<ReadonlyMap<string, PrinterHealth>>(new Map());
+  /** The printer this kiosk prints its call-number tickets on; null when it has none. */
+  const ticketPrinterUid = ref<string | null>(null);
+
+  function setPrinterHealth(uid: string, health: PrinterHealth): void {
+    const known = printerHealth.value.get(uid);
+    if (known && known.condition === health.condition && known.lastSeen === health.lastSeen) return;
+    printerHealth.value = new Map(printerHealth.value).set(uid, health);
+  }
+
+  function setTicketPrinter(uid: string | null): void {
+    ticketPrinterUid.value = uid;
+  }
+
   return {
+    printerHealth,
+    ticketPrinterUid,
+    setPrinterHealth,
+    setTicketPrinter,
     getPrinterService,
     getPrintJobService,
     getPrintTemplateService,
     servicesReady,
     saveAndUpdatePrintJob,
     hardDeleteAndUpdatePrintJob,
+    onJobSaved,
     getTerminalPrinter,
   };
 });

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ServiceContainer, useCoreServices } from '@/store';
 import { testKiosk } from '@test-support/kioskPinia';
 import { testServiceOptions } from '@test-support/store';
-import { PRINT_QUEUE_PERIOD_MS, startPrinterWorker } from './queue';
+import { PRINT_QUEUE_PERIOD_MS, PrinterWorker, startPrinterWorker } from './queue';
 import type * as queue from './queue';
 import { ReportService } from './reports';
 import { PrinterService, PrintJobService } from './services';
@@ -22,7 +22,7 @@ describe('startPrinting', () => {
       expect(await container.getServiceByName('PrintJob')).toBeInstanceOf(PrintJobService);
       expect(await container.getServiceByName('PrintTemplate')).toBeInstanceOf(PrintTemplateService);
       expect(await container.getServiceByName('Report')).toBeInstanceOf(ReportService);
-      expect(startPrinterWorker).toHaveBeenCalledWith(PRINT_QUEUE_PERIOD_MS, undefined);
+      expect(startPrinterWorker).toHaveBeenCalledWith(PRINT_QUEUE_PERIOD_MS, expect.any(PrinterWorker));
     } finally {
       container.dataSource?.close();
     }

@@ -1,4 +1,5 @@
-import { startPrinterWorker, PRINT_QUEUE_PERIOD_MS, type PrinterWorker } from './queue';
+import { useStaffAlertStore } from '@/alerts';
+import { createPrintQueueWorker, PrinterWorker, startPrinterWorker, PRINT_QUEUE_PERIOD_MS, type PrintQueueWorkerHooks } from './queue';
 import { registerReportService } from './reports';
 import { registerPrinterServices } from './services';
 import { registerPrintTemplateService } from './templates';
@@ -9,9 +10,9 @@ import { registerPrintTemplateService } from './templates';
  * first screen; the sync stores records with the plain services until then, which
  * write the same rows. Hand back the worker it returned to start the same queue again.
  */
-export function startPrinting(worker?: PrinterWorker, period = PRINT_QUEUE_PERIOD_MS): PrinterWorker {
+export function startPrinting(worker?: PrinterWorker, period = PRINT_QUEUE_PERIOD_MS, hooks: PrintQueueWorkerHooks = {}): PrinterWorker {
   registerPrinterServices();
   registerPrintTemplateService();
   registerReportService();
-  return startPrinterWorker(period, worker);
+  return startPrinterWorker(period, worker ?? new PrinterWorker(() => createPrintQueueWorker(undefined, undefined, { alerts: useStaffAlertStore().sink, ...hooks })));
 }

@@ -222,6 +222,8 @@ export class KioskSettings {
   declare disable_wechat_payment?: boolean;
   declare disable_alipay_payment?: boolean;
   declare enable_grabfood_dinein?: boolean;
+  /** Keep selling when the call-number ticket cannot be printed: the result screen shows the number instead. */
+  declare sell_without_ticket?: boolean;
 }
 
 export class DynamicOrderQr {

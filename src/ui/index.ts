@@ -1,4 +1,7 @@
 export { createTexts } from './texts';
+export { default as AccessibilityToggle } from './accessibility/AccessibilityToggle.vue';
+export { default as AccessibilityNote } from './accessibility/AccessibilityNote.vue';
+export { accessibilityModeKey, createAccessibilityMode, documentLanguage, endsOrder } from './accessibility/accessibilityMode';
 export { FixedText } from './texts';
 export { default as KModal } from './components/KModal.vue';
 export { default as KDialog } from './components/KDialog.vue';

@@ -4,7 +4,7 @@
 import { matchesParams, type PageOptions, type PagedResult, type RecordParams } from '@/store';
 import { ConnectionType, PrintDocument, PrintJob, Printer, PrinterProtocol, PrinterType } from '@/printing/records';
 import type { IminPrinterPlugin, IminPrinterStatus } from '@/platform';
-import type { DirectPrint, UsbDevice, UsbPrinterPlugin } from '@/platform/printers';
+import { PrinterUnreachableError, type DirectPrint, type UsbDevice, type UsbPrinterPlugin } from '@/platform/printers';
 import type { PrintQueueStore } from '@/printing/queue';
 import { decodePrintJob } from '../../devstack/printers/decodePrintJob.ts';
 
@@ -57,6 +57,19 @@ export class FakeQueueStore implements PrintQueueStore {
 
   put(job: PrintJob): void {
     this.jobs.set(job.uid, structuredClone(job));
+  }
+
+  private readonly savedListeners = new Set<() => void>();
+
+  /** A job the hub stores: put, and the worker told. */
+  arrive(job: PrintJob): void {
+    this.put(job);
+    for (const listener of this.savedListeners) listener();
+  }
+
+  onJobSaved(listener: () => void): () => void {
+    this.savedListeners.add(listener);
+    return () => this.savedListeners.delete(listener);
   }
 
   job(uid: string): PrintJob | undefined {
@@ -117,7 +130,7 @@ export function printedText(bytes: Uint8Array): string {
 
 const fromHex = (hex: string) => new Uint8Array(Buffer.from(hex, 'hex'));
 
-type Outcome = 'ok' | 'fail' | 'hang';
+type Outcome = 'ok' | 'fail' | 'hang' | 'unreachable';
 
 /** The Android shell's USB printer plugin with attached devices; each print is decoded. */
 export class FakeUsbPlugin implements UsbPrinterPlugin {
@@ -230,7 +243,8 @@ export class FakeDirectPrint {
   readonly print: DirectPrint = (printerName, bytes, jobUid) => {
     const outcome = this.outcomes.shift() ?? 'ok';
     if (outcome === 'hang') return new Promise(() => undefined);
-    if (outcome === 'fail') return Promise.reject(new Error('Print bridge refused the job (503): paper out'));
+    if (outcome === 'fail') return Promise.reject(new Error('Print bridge refused the job (400): bad job'));
+    if (outcome === 'unreachable') return Promise.reject(new PrinterUnreachableError('Print bridge cannot print now (503): offline'));
     this.printed.push({ printerName, jobUid, text: printedText(bytes) });
     return Promise.resolve();
   };

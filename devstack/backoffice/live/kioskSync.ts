@@ -10,6 +10,8 @@ export interface KioskSyncOptions {
   records: RecordStore;
   log: HubLogger;
   batchSize: number;
+  /** Batches sent before the first unanswered one is answered (1: one at a time). */
+  batchesInFlight: number;
   invocationTimeoutMs: number;
   /** How long a sync asked for before the device's hub connection is up waits for it. */
   connectWaitMs: number;
@@ -33,8 +35,10 @@ interface DeviceSyncs {
 }
 
 /**
- * The full sync of one device: every record kind of the merchant in batches,
- * each batch waiting for the client's result, then the event "sync ends".
+ * The full sync of one device: every record kind of the merchant in batches, a few
+ * in flight at a time (each one's result is awaited before the window moves on, so
+ * the kiosk parses one while it stores another), then, once every batch is answered,
+ * the event "sync ends".
  * Syncs of the same device run one after the other, and requests merge: one
  * that comes while a sync is still waiting to start joins it (that sync reads
  * every record when it starts), one that comes while a sync is sending waits
@@ -90,19 +94,27 @@ export class KioskSync {
 
   private async syncConnection(connection: HubClientConnection<DeviceConnection>, report: SyncReport): Promise<void> {
     const { hub, records, log, batchSize, invocationTimeoutMs } = this.options;
+    const window = Math.max(1, this.options.batchesInFlight);
     const send = async (message: Parameters<typeof deliver>[2]): Promise<DeliveryOutcome> => {
       const outcome = await deliver(hub, connection, message, log, invocationTimeoutMs);
       report.messages++;
       if (outcome !== 'handled') report.notHandled++;
       return outcome;
     };
+    const inFlight: Promise<DeliveryOutcome>[] = [];
+    let gone = false;
     for (const resource of RESOURCES) {
       const all = records.list(connection.metadata.merchantUid, resource.plural);
       for (let start = 0; start < all.length; start += batchSize) {
+        inFlight.push(send(dataMessage(resource.model, all.slice(start, start + batchSize))));
         // A refused batch is logged and the sync goes on: the rest is still worth having.
-        if ((await send(dataMessage(resource.model, all.slice(start, start + batchSize)))) === 'gone') return;
+        if (inFlight.length >= window && (await inFlight.shift()!) === 'gone') gone = true;
+        if (gone) break;
       }
+      if (gone) break;
     }
+    const outcomes = await Promise.all(inFlight);
+    if (gone || outcomes.includes('gone')) return;
     await send(eventMessage(SYNC_ENDS));
   }
 

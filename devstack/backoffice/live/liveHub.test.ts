@@ -182,6 +182,32 @@ describe('full sync', () => {
     expect(new Set(batches.map((b) => b.model))).toEqual(new Set(expected.map((r) => r.model)));
   });
 
+  it('keeps at most three batches unanswered, and says "sync ends" only once every batch is answered', async () => {
+    const { t } = await start({ hub: { syncBatchSize: BATCH } });
+    const deviceUid = await register(t, 'dev_pipelined');
+    let pending = 0;
+    let most = 0;
+    let endsWhilePending = false;
+    const kiosk = await connect(t, deviceUid, async (message) => {
+      if (isSyncEnd(message)) {
+        endsWhilePending = pending > 0;
+        return 1;
+      }
+      pending++;
+      most = Math.max(most, pending);
+      // Answers come late and out of order, as a kiosk storing big batches would give them.
+      await new Promise((resolve) => setTimeout(resolve, 5 + (pending % 3) * 5));
+      pending--;
+      return 1;
+    });
+    await t.call('HEAD', `api/v5/merchants/${t.merchant}/kiosk/sync`, undefined, { 'x-device-uid': deviceUid });
+    await kiosk.waitFor(isSyncEnd);
+    expect(most).toBe(3);
+    expect(endsWhilePending).toBe(false);
+    const items = kiosk.messages.filter((m) => isData(m) && m.model === 'Item').flatMap((m) => recordsOf(m as DataMessage));
+    expect(items).toEqual(t.bo.records.list(t.merchant, 'items'));
+  });
+
   it('reaches a device whose hub connection comes up after it asked', async () => {
     const { t } = await start();
     const deviceUid = await register(t, 'dev_early');

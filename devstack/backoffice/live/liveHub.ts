@@ -24,6 +24,8 @@ export interface LiveHubOptions {
   invocationTimeoutMs?: number;
   /** Records per message of a full sync (default 500: each message is one local transaction on the kiosk). */
   syncBatchSize?: number;
+  /** Full-sync batches sent ahead of the kiosk's answers (default 3). */
+  syncBatchesInFlight?: number;
   syncConnectWaitMs?: number;
 }
 
@@ -58,6 +60,7 @@ export function attachLiveHub(options: LiveHubOptions): LiveHub {
     records: options.records,
     log: options.log,
     batchSize: options.syncBatchSize ?? 500,
+    batchesInFlight: options.syncBatchesInFlight ?? 3,
     invocationTimeoutMs,
     connectWaitMs: options.syncConnectWaitMs ?? 15_000,
   });

@@ -168,6 +168,6 @@ export function applyMove({ records, db, merchantUid, write }: MoveContext, move
   ];
   // Each write pushes its change as it is made; every refusal is decided above, so the
   // transaction holds only the writes and commits in the same turn.
-  const stored = db.transaction(() => writes.map(([kind, record]) => records.create(merchantUid, kind, record, write).record))();
+  const stored = db.transaction(() => writes.map(([kind, record]) => records.create(merchantUid, kind, record, write).record));
   return { kind: 'stored', answer: ok(stored[0]!), stored };
 }

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { BackOfficeServices } from '../app.ts';
+import type { BackOfficeServices } from '../services.ts';
 import { ok, refusal } from '../../http/index.ts';
 import { recordBody } from '../requestBody.ts';
 import { resourceByPlural } from '../resources.ts';

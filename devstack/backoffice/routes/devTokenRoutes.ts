@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { BackOfficeServices } from '../app.ts';
+import type { BackOfficeServices } from '../services.ts';
 import { BadRequestError, ok, TooManyRequestsError, UnauthorizedError } from '../../http/index.ts';
 import { recordBody } from '../requestBody.ts';
 

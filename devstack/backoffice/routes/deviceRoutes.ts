@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { BackOfficeServices } from '../app.ts';
+import type { BackOfficeServices } from '../services.ts';
 import { DEVICE_NOT_REGISTERED } from '../devices.ts';
 import { BadRequestError, NotFoundError, ok } from '../../http/index.ts';
 import { recordBody } from '../requestBody.ts';

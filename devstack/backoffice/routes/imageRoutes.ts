@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { BackOfficeServices } from '../app.ts';
+import type { BackOfficeServices } from '../services.ts';
 import { BadRequestError, ConflictError, NotFoundError, ok } from '../../http/index.ts';
 import { IMAGE_NAME, IMAGE_TYPES } from '../images.ts';
 import { recordBody } from '../requestBody.ts';
@@ -18,7 +18,7 @@ export const imageRoutes =
       // An uploaded SVG may carry script; opened directly it must not run on this origin.
       reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src data:");
       reply.header('cache-control', 'public, max-age=300');
-      return reply.send(image.bytes);
+      return reply.send(Buffer.from(image.bytes.buffer, image.bytes.byteOffset, image.bytes.byteLength));
     });
   };
 

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { BackOfficeServices } from '../app.ts';
+import type { BackOfficeServices } from '../services.ts';
 import { ok } from '../../http/index.ts';
 import { standardPaymentMethods } from '../standardPaymentMethods.ts';
 import { standardReports } from '../standardReports.ts';

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { BackOfficeServices } from '../app.ts';
+import type { BackOfficeServices } from '../services.ts';
 import { compileAutoQuery, QueryError } from '../autoQuery.ts';
 import { BadRequestError, NotFoundError } from '../../http/index.ts';
 import { resourceByPlural } from '../resources.ts';

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import type { BackOfficeServices } from '../app.ts';
+import type { BackOfficeServices } from '../services.ts';
 import { BadRequestError, NotFoundError, ok } from '../../http/index.ts';
 import { idInServer, recordBody, recordListBody } from '../requestBody.ts';
 import { RecordConflictError, RecordNotFoundError } from '../recordStore.ts';

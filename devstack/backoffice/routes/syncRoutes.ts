@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { BackOfficeServices } from '../app.ts';
+import type { BackOfficeServices } from '../services.ts';
 import { DEVICE_NOT_REGISTERED } from '../devices.ts';
 import { HttpError } from '../../http/index.ts';
 

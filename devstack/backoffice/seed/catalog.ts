@@ -8,7 +8,8 @@ import {
   ItemType,
 } from '../../../src/records/index.ts';
 import { fixedUid } from './fixedUid.ts';
-import type { PictureSpec } from './pictureSvg.ts';
+import type { RasterSpec } from './raster/demoRaster.ts';
+import { categoryRaster, itemRaster } from './rasterPictures.ts';
 import { printerUid } from './printers.ts';
 
 /** Resolves a picture file name (no extension) to its URL and thumbnail URL. */
@@ -450,14 +451,6 @@ function demoItemList(pictures: PictureUrls): Item[] {
 }
 
 /** Every catalogue picture the seed refers to. */
-export function catalogPictures(): PictureSpec[] {
-  return [
-    ...CATEGORIES.map((c) => ({ file: categoryPicture(c.key), label: c.name, hue: c.hue, shape: 'badge' as const })),
-    ...ITEMS.map((it) => ({
-      file: itemPicture(it.key),
-      label: it.name,
-      hue: CATEGORIES.find((c) => c.key === it.category)!.hue,
-      shape: it.category === 'drinks' ? ('cup' as const) : ('plate' as const),
-    })),
-  ];
+export function catalogRasters(): RasterSpec[] {
+  return [...CATEGORIES.map((c) => categoryRaster(c.key)), ...ITEMS.map((it) => itemRaster(it.key))];
 }

@@ -11,12 +11,13 @@ import { demoCategories, demoItems, type PictureUrls } from './catalog.ts';
 import { demoDeviceSettings } from './devices.ts';
 import { DEMO_ACCOUNT, DEMO_MERCHANT_UID, DEMO_OUTLET_NAME, DEMO_POSTCODE, type DemoSecrets } from './outlet.ts';
 import { demoPaymentMethods } from './paymentMethods.ts';
-import { demoPictures, PICTURES_DIR } from './pictures.ts';
+import { demoPictures, demoRasters, PICTURES_DIR } from './pictures.ts';
+import { rasterPicture } from './raster/demoRaster.ts';
 import { demoPrinters, demoPrintTemplates } from './printers.ts';
 import { demoSettings } from './settings.ts';
 import { demoEmployees, demoRoles } from './staff.ts';
 
-export { DEMO_ACCOUNT, DEMO_MERCHANT_UID, DEMO_OUTLET_NAME, DEMO_SECRET_DEFAULTS, type DemoCrmSecrets, type DemoSecrets } from './outlet.ts';
+export { DEMO_ACCOUNT, DEMO_MERCHANT_UID, DEMO_OUTLET_NAME, DEMO_SECRET_DEFAULTS, type DemoSecrets } from './outlet.ts';
 export { fixedUid } from './fixedUid.ts';
 export { bindDemoPrinters } from './printers.ts';
 
@@ -50,7 +51,12 @@ function demoCrm(secrets: DemoSecrets, stored: MerchantCrm | undefined): Merchan
 export function seedDemoOutlet(targets: SeedTargets, { baseUrl, secrets }: SeedOptions): number {
   const { records, merchants, images, accounts, devices } = targets;
   const imagesBase = `${baseUrl}images/`;
-  const pictures: PictureUrls = (file) => ({ url: `${imagesBase}${file}.svg`, thumbnail: `${imagesBase}${file}.thumbnail.svg` });
+  const rasters = demoRasters();
+  const rasterFiles = new Set(rasters.map((spec) => spec.file));
+  const pictures: PictureUrls = (file) => {
+    const extension = rasterFiles.has(file) ? 'jpg' : 'svg';
+    return { url: `${imagesBase}${file}.${extension}`, thumbnail: `${imagesBase}${file}.thumbnail.${extension}` };
+  };
 
   const stored = merchants.get(DEMO_MERCHANT_UID);
   const crm = demoCrm(secrets, stored?.crm);
@@ -75,6 +81,10 @@ export function seedDemoOutlet(targets: SeedTargets, { baseUrl, secrets }: SeedO
   for (const spec of demoPictures()) {
     if (images.has(`${spec.file}.svg`)) continue;
     images.put(DEMO_MERCHANT_UID, spec.file, 'svg', readFileSync(join(PICTURES_DIR, `${spec.file}.svg`)));
+  }
+  for (const spec of rasters) {
+    if (images.has(`${spec.file}.jpg`)) continue;
+    images.put(DEMO_MERCHANT_UID, spec.file, 'jpg', rasterPicture(spec));
   }
 
   let added = 0;

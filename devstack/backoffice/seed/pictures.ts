@@ -1,16 +1,17 @@
 import { fileURLToPath } from 'node:url';
-import { catalogPictures } from './catalog.ts';
+import { catalogRasters } from './catalog.ts';
 import type { PictureSpec } from './pictureSvg.ts';
+import type { RasterSpec } from './raster/demoRaster.ts';
+import { SETTINGS_RASTERS } from './rasterPictures.ts';
 import { SETTINGS_PICTURES } from './settings.ts';
 import { paymentMethodPicture, STANDARD_PAYMENT_METHOD_CODES } from '../standardPaymentMethods.ts';
 
-/** Where the generated pictures are kept in the repository. */
+/** Where the generated drawings are kept in the repository. */
 export const PICTURES_DIR = fileURLToPath(new URL('./pictures/', import.meta.url));
 
-/** Every picture the demo outlet and the standard payment methods refer to. */
+/** The drawings (SVG) the demo outlet and the standard payment methods refer to. */
 export function demoPictures(): PictureSpec[] {
   return [
-    ...catalogPictures(),
     ...SETTINGS_PICTURES,
     ...STANDARD_PAYMENT_METHOD_CODES.map((code, i) => ({
       file: paymentMethodPicture(code).replace(/\.svg$/, ''),
@@ -19,4 +20,9 @@ export function demoPictures(): PictureSpec[] {
       shape: 'badge' as const,
     })),
   ];
+}
+
+/** The raster pictures (JPEG, rendered at seed time): catalogue, adverts, menu banner. */
+export function demoRasters(): RasterSpec[] {
+  return [...catalogRasters(), ...SETTINGS_RASTERS];
 }

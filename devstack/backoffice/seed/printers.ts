@@ -34,7 +34,7 @@ const SPECS: PrinterSpec[] = [
     extra: { driver_printer_name: 'POS-80C', is_not_default: true, print_sequence: 2, print_times: 2 },
   },
   // System printers of the kiosk itself (the devstack's print bridge), bound to each
-  // demo device as it registers.
+  // demo device as it registers; the cold kitchen's too, so that its slips print.
   {
     key: 'kiosk',
     name: 'Kiosk Printer',
@@ -86,12 +86,12 @@ export function demoPrinters(): Printer[] {
 const MAX_BOUND_DEVICES = 20;
 
 /**
- * Makes the demo kiosk and label printers the terminal printers of a device that
- * registers, and that device the one their unaddressed jobs go to.
+ * Makes the demo kiosk, label and cold-kitchen printers the terminal printers of a device
+ * that registers, and that device the one their unaddressed jobs go to.
  */
 export function bindDemoPrinters(records: RecordStore, merchantUid: string, deviceUid: string): void {
   const printers = resourceByPlural('printers')!;
-  for (const key of ['kiosk', 'label']) {
+  for (const key of ['kiosk', 'label', 'kitchen-cold']) {
     const stored = records.get(merchantUid, printers.plural, printerUid(key));
     if (!stored) continue;
     const terminals: unknown[] = Array.isArray(stored.terminal_device_uids) ? stored.terminal_device_uids : [];

@@ -5,13 +5,8 @@ import { fixedUid } from './fixedUid.ts';
 import type { PictureUrls } from './catalog.ts';
 import { DEMO_OUTLET_NAME, DEMO_POSTCODE } from './outlet.ts';
 
-export const SETTINGS_PICTURES = [
-  { file: 'demo-logo', label: 'QDK', hue: 10, shape: 'badge' as const },
-  { file: 'kiosk-landing', label: 'Tap to order', hue: 25, shape: 'banner' as const },
-  { file: 'kiosk-banner', label: 'Fresh every day', hue: 200, shape: 'banner' as const },
-  { file: 'kiosk-home-1', label: 'Burger Meal $12.90', hue: 0, shape: 'banner' as const },
-  { file: 'kiosk-home-2', label: 'Try our Bubble Tea', hue: 200, shape: 'banner' as const },
-];
+/** The logo stays a drawing; the adverts and banner are raster pictures (rasterPictures.ts). */
+export const SETTINGS_PICTURES = [{ file: 'demo-logo', label: 'QDK', hue: 10, shape: 'badge' as const }];
 
 /** The outlet's settings record, from the defaults with the outlet's own details. */
 export function demoSettings(pictures: PictureUrls): AppConfig {

@@ -1,9 +1,9 @@
 // The Fiuu CloudECR service on its own loopback port: login and refresh, signed
 // transfers to terminals a person drives from a page, the terminal list, and a JSON
 // control API for tests.
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
-import { cloudEcrSignature, hasValidSignature } from '../../../src/payments/fiuu/index.ts';
-import { acceptJsonBodies, allowAnyOrigin, bearerToken, errorStatus, HeldRequests, isObject, listenAt, sameText, sendHtml as html } from '../../http/index.ts';
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
+import { cloudEcrSignature, hasValidSignature } from './signature.ts';
+import { createSimulatorApp, allowAnyOrigin, bearerToken, HeldRequests, isObject, listenAt, sameText, sendHtml as html } from '../../http/index.ts';
 import {
   CLOUDECR_FAULTS,
   CloudEcrService,
@@ -72,15 +72,13 @@ export async function startCloudEcrSimulator(options: CloudEcrSimulatorOptions =
   const hanging = new HeldRequests();
   let note: { text: string; until: number } | null = null;
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: MAX_BODY_BYTES, forceCloseConnections: true });
-  allowAnyOrigin(app, { methods: 'GET, POST, PUT, OPTIONS', allowHeaders: 'authorization, content-type' });
-  acceptJsonBodies(app);
-  // The page's buttons post empty forms.
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, _body, done) => done(null, {}));
-  app.setErrorHandler((error: { statusCode?: number; message: string }, _request, reply) => {
-    const status = errorStatus(error);
-    return reply.code(status).send({ code: `${status}00`, message: status >= 500 ? 'internal error' : error.message });
+  const app = createSimulatorApp({
+    logger: options.logger,
+    bodyLimit: MAX_BODY_BYTES,
+    json: 'parsed',
+    errorBody: (status, message) => ({ code: `${status}00`, message }),
   });
+  allowAnyOrigin(app, { methods: 'GET, POST, PUT, OPTIONS', allowHeaders: 'authorization, content-type' });
 
   const refuse = (reply: FastifyReply, [status, code, message]: readonly [number, string, string]) => reply.code(status).send({ code, message });
   const registerOf = (posId: unknown) => registers().find((r) => r.posId === posId);

@@ -1,6 +1,6 @@
 // Notifications the provider sends when an order is paid, fails or is cancelled, and
 // a receiver standing in for `payment_webhook_url` that keeps each one once.
-import { shouqianbaAuthorization } from '../../../src/payments/shouqianba/index.ts';
+import { authorization as signedAuthorization } from './protocol.ts';
 import { publicOrder, type OwedNotification } from './book.ts';
 
 const DELIVERY_TIMEOUT_MS = 5_000;
@@ -54,7 +54,7 @@ export class NotificationSender {
     try {
       const response = await fetch(target, {
         method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: shouqianbaAuthorization(order.terminal_sn, body, key) },
+        headers: { 'content-type': 'application/json', authorization: signedAuthorization(order.terminal_sn, body, key) },
         body,
         signal: AbortSignal.timeout(DELIVERY_TIMEOUT_MS),
       });

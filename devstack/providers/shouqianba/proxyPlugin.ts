@@ -1,6 +1,9 @@
 import type { Plugin } from 'vite';
 import { providerProxyPlugin } from '../../http/index.ts';
-import { SQB_BROWSER_PREFIX, SQB_PATHS } from '../../../src/payments/shouqianba/index.ts';
+import { SQB_PATHS } from './protocol.ts';
+
+/** Where a browser kiosk's settings point it: a path of its own dev server. */
+const SQB_BROWSER_PREFIX = '/sqb-api';
 
 const FORWARDED: ReadonlySet<string> = new Set(Object.values(SQB_PATHS));
 

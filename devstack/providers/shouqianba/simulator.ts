@@ -1,9 +1,9 @@
 // The Shouqianba terminal API on its own loopback port: the five endpoints a kiosk
 // signs its requests for, a page per terminal device a person pays on, a receiver for
 // the notifications (the `payment_webhook_url` stand-in) and a JSON control API.
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
-import { SQB_PATHS, signShouqianbaBody } from '../../../src/payments/shouqianba/index.ts';
-import { isObject, listenAt, sameText, sendHtml as html } from '../../http/index.ts';
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
+import { bodySignature, SQB_PATHS } from './protocol.ts';
+import { createSimulatorApp, isObject, listenAt, sameText, sendHtml as html } from '../../http/index.ts';
 import { BookError, DEVICE_ACTIONS, SqbOrderBook, type BizAnswer, type DeviceAction } from './book.ts';
 import { NotificationReceiver, NotificationSender } from './notifications.ts';
 import { generateSqbTerminal, type SqbKioskSettings, type SqbTerminal } from './terminals.ts';
@@ -86,17 +86,13 @@ export async function startShouqianbaSimulator(options: ShouqianbaSimulatorOptio
   const receiver = new NotificationReceiver((authorization, raw) => {
     const match = AUTHORIZATION.exec(authorization);
     const terminal = match ? terminalOf(match[1]!) : undefined;
-    return !!terminal && sameSignature(signShouqianbaBody(raw.toString('utf8'), terminal.terminal_key), match![2]!);
+    return !!terminal && sameSignature(bodySignature(raw.toString('utf8'), terminal.terminal_key), match![2]!);
   });
   const notes = new Map<string, { text: string; until: number }>();
   for (const id of [...(options.devices ?? []), ...(demo ? [demo.kioskSqb.target_device_id] : [])]) book.setOnline(id, true);
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: MAX_BODY_BYTES, forceCloseConnections: true });
   // The signature covers the body's bytes as sent: keep them, parse later.
-  app.removeContentTypeParser(['application/json']);
-  app.addContentTypeParser(/^application\/([\w.+-]+\+)?json$/i, { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
-  // The pages' buttons post empty forms.
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, _body, done) => done(null, {}));
+  const app = createSimulatorApp({ logger: options.logger, bodyLimit: MAX_BODY_BYTES, json: 'bytes' });
 
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;
@@ -122,7 +118,7 @@ export async function startShouqianbaSimulator(options: ShouqianbaSimulatorOptio
     if (!match) throw new RequestRefused('ILLEGAL_SIGN', 'Authorization must be "{terminal_sn} {sign}"');
     const terminal = terminalOf(match[1]!);
     if (!terminal) throw new RequestRefused('ILLEGAL_TERMINAL', 'Unknown terminal');
-    if (!sameSignature(signShouqianbaBody(raw.toString('utf8'), terminal.terminal_key), match[2]!)) throw new RequestRefused('ILLEGAL_SIGN', 'Illegal signature');
+    if (!sameSignature(bodySignature(raw.toString('utf8'), terminal.terminal_key), match[2]!)) throw new RequestRefused('ILLEGAL_SIGN', 'Illegal signature');
     let body: unknown;
     try {
       body = JSON.parse(raw.toString('utf8'));

@@ -1,7 +1,7 @@
 // Results of decided charges, posted to the merchant's callback address, and the
 // devstack's receiver at that address (the kiosk's `tamsel_callback_url`).
 import { createHmac } from 'node:crypto';
-import type { SmoochPayChargeAnswer } from '../../../src/payments/smoochpay/index.ts';
+import type { SmoochPayChargeAnswer } from './wire.ts';
 import { sameSecret, type SmoochPayMerchant } from './merchants.ts';
 
 export const SIGNATURE_HEADER = 'x-smoochpay-signature';

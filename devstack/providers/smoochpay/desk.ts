@@ -1,7 +1,7 @@
 // The charges the simulated SmoochPay service holds, and what a person does to them at
 // the terminal. Answers are the shapes the kiosk's client reads.
 import { randomInt } from 'node:crypto';
-import type { SmoochPayChargeAnswer, SmoochPayChargeStatus, SmoochPayFailureLog, SmoochPayTransaction } from '../../../src/payments/smoochpay/index.ts';
+import type { SmoochPayChargeAnswer, SmoochPayChargeStatus, SmoochPayFailureLog, SmoochPayTransaction } from './wire.ts';
 import type { SmoochPayMerchant } from './merchants.ts';
 
 export const TERMINAL_ACTIONS = ['tap', 'decline', 'cancel'] as const;

@@ -1,9 +1,9 @@
 // The SmoochPay card-charge API stand-in: key endpoints, a terminal page, a control API
 // and the receiver of its result callbacks.
-export { startSmoochPaySimulator, type SmoochPaySimulator, type SmoochPaySimulatorOptions } from './simulator.ts';
-export { SmoochPayDesk, TERMINAL_ACTIONS, TerminalActionError, FAILURE_OUTCOMES, type SimSmoochCharge, type TerminalAction } from './desk.ts';
-export { CallbackReceiver, CallbackSender, callbackSignature, SIGNATURE_HEADER, type ReceivedCallback } from './callbacks.ts';
-export { generateSmoochPayKeys, smoochPayKeysFromDeviceSettings, type SmoochPayKeyPair, type SmoochPayMerchant } from './merchants.ts';
+export { startSmoochPaySimulator, type SmoochPaySimulator } from './simulator.ts';
+export { FAILURE_OUTCOMES } from './desk.ts';
+export { callbackSignature, SIGNATURE_HEADER } from './callbacks.ts';
+export { smoochPayKeysFromDeviceSettings } from './merchants.ts';
 export { smoochPayProxyPlugin } from './proxyPlugin.ts';
 
 /** Lines for `npm start`: the API, its terminal page and the callback receiver. */

@@ -1,6 +1,8 @@
 import type { Plugin } from 'vite';
 import { providerProxyPlugin } from '../../http/index.ts';
-import { SMOOCHPAY_BROWSER_PREFIX } from '../../../src/payments/smoochpay/index.ts';
+
+/** Where a browser kiosk's settings point it: a path of its own dev server. */
+const SMOOCHPAY_BROWSER_PREFIX = '/smoochpay-api';
 
 /** Forwards "/smoochpay-api/key/…" to the simulator at `target()` (its base URL). */
 export function smoochPayProxyPlugin(target: () => string | null): Plugin {

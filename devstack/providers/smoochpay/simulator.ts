@@ -1,9 +1,9 @@
 // The SmoochPay card-charge API on its own loopback port: the two key endpoints a kiosk
 // calls, a terminal page a person taps cards on, a JSON control API, and the receiver of
 // the results it posts (the kiosk's `tamsel_callback_url`).
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
-import { CREATE_CHARGE_PATH, GET_CHARGE_PATH } from '../../../src/payments/smoochpay/index.ts';
-import { acceptJsonBodies, isObject, listenAt, sendLockedHtml } from '../../http/index.ts';
+import type { FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify';
+import { CREATE_CHARGE_PATH, GET_CHARGE_PATH } from './wire.ts';
+import { createSimulatorApp, acceptJsonBodies, isObject, listenAt, sendLockedHtml } from '../../http/index.ts';
 import { CallbackReceiver, CallbackSender, SIGNATURE_HEADER } from './callbacks.ts';
 import { ChargeRequestError, SmoochPayDesk, TERMINAL_ACTIONS, TerminalActionError, type SimSmoochCharge, type TerminalAction } from './desk.ts';
 import { generateSmoochPayKeys, merchantByKeys, merchantsOf, type SmoochPayKeyPair } from './merchants.ts';
@@ -59,10 +59,11 @@ export async function startSmoochPaySimulator(options: SmoochPaySimulatorOptions
   const receiver = new CallbackReceiver(merchants, now);
   let note: { text: string; until: number } | null = null;
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: MAX_BODY_BYTES, forceCloseConnections: true });
-  app.setErrorHandler((error: { statusCode?: number; message: string }, _request, reply) => {
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    return reply.code(status).send({ ok: false, message: status === 500 ? 'internal error' : error.message });
+  const app = createSimulatorApp({
+    logger: options.logger,
+    bodyLimit: MAX_BODY_BYTES,
+    json: 'fastify',
+    errorBody: (_status, message) => ({ ok: false, message }),
   });
 
   // The API answers browsers too (the kiosk goes through its own origin's proxy, but need not).
@@ -89,8 +90,6 @@ export async function startSmoochPaySimulator(options: SmoochPaySimulatorOptions
 
   await app.register(async (scope) => {
     acceptJsonBodies(scope);
-    // The terminal page's buttons post empty forms.
-    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, _body, done) => done(null, {}));
 
     /** The merchant of the request's keys, and its fields; or the refusal sent. */
     const keyed = (body: unknown, reply: FastifyReply) => {

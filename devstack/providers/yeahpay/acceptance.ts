@@ -9,7 +9,7 @@ import {
   YeahPayAction,
   YeahPayPayWay,
   localDateTime,
-} from '../../../src/payments/yeahpay/index.ts';
+} from './protocol.ts';
 import { isObject } from '../../http/index.ts';
 import type { YeahPayApp } from './apps.ts';
 

@@ -1,6 +1,8 @@
 import type { Plugin } from 'vite';
 import { providerProxyPlugin } from '../../http/index.ts';
-import { YEAHPAY_BROWSER_PREFIX } from '../../../src/payments/yeahpay/index.ts';
+
+/** Where a browser kiosk's settings point it: a path of its own dev server. */
+const YEAHPAY_BROWSER_PREFIX = '/yeahpay-api';
 
 /** Forwards "/yeahpay-api/acceptance/…" to the simulator at `target()` (its base URL). */
 export function yeahPayProxyPlugin(target: () => string | null): Plugin {

@@ -1,19 +1,8 @@
 // The YeahPay acceptance service on its own loopback port: the MIS-POS endpoints a
 // kiosk talks to, a page per terminal a person acts on, and a JSON control API.
-import { randomBytes } from 'node:crypto';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
-import {
-  CRYPTO_VERSION,
-  PROTOCOL_VERSION,
-  YEAHPAY_ASYNC_PATH,
-  YEAHPAY_SYNC_PATH,
-  YeahPayCrypto,
-  YeahPayEnvelopeError,
-  openPayload,
-  sealPayload,
-  type YeahPayRandom,
-} from '../../../src/payments/yeahpay/index.ts';
-import { errorStatus, HeldRequests, isObject, listenAt, sendHtml as html } from '../../http/index.ts';
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
+import { CRYPTO_VERSION, EnvelopeError, openEnvelope, PROTOCOL_VERSION, sealEnvelope, YEAHPAY_ASYNC_PATH, YEAHPAY_SYNC_PATH } from './protocol.ts';
+import { createSimulatorApp, HeldRequests, isObject, listenAt, sendHtml as html } from '../../http/index.ts';
 import {
   TERMINAL_ACTIONS,
   TERMINAL_FAULTS,
@@ -73,8 +62,6 @@ const headerOf = (request: FastifyRequest, name: string) => {
   return typeof value === 'string' ? value : undefined;
 };
 
-const nodeRandom: YeahPayRandom = { bytes: (length) => new Uint8Array(randomBytes(length)), fraction: () => Math.random() };
-
 /** A different but well-formed signature: the first digit changed. */
 const tampered = (sign: string) => (sign[0] === '0' ? '1' : '0') + sign.slice(1);
 
@@ -84,18 +71,14 @@ export async function startYeahPaySimulator(options: YeahPaySimulatorOptions = {
   const given = options.apps ?? [demo!.app];
   const apps = typeof given === 'function' ? given : () => given;
   const acceptance = new YeahPayAcceptance(options);
-  const crypto = new YeahPayCrypto(nodeRandom);
   const held = new HeldRequests();
   const notes = new Map<string, { text: string; until: number }>();
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: MAX_BODY_BYTES, forceCloseConnections: true });
-  app.removeContentTypeParser(['application/json']);
-  app.addContentTypeParser(/^application\/([\w.+-]+\+)?json$/i, { parseAs: 'string' }, (_request, body, done) => done(null, String(body)));
-  // The terminal page's buttons post empty forms.
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, _body, done) => done(null, {}));
-  app.setErrorHandler((error: { statusCode?: number; message: string }, _request, reply) => {
-    const status = errorStatus(error);
-    return reply.code(status).send({ code: String(status), msg: status >= 500 ? 'internal error' : error.message, traceId: acceptance.traceId() });
+  const app = createSimulatorApp({
+    logger: options.logger,
+    bodyLimit: MAX_BODY_BYTES,
+    json: 'text',
+    errorBody: (status, msg) => ({ code: String(status), msg, traceId: acceptance.traceId() }),
   });
 
   const refuse = (reply: FastifyReply, [status, code, msg]: readonly [number, string, string]) =>
@@ -132,10 +115,10 @@ export async function startYeahPaySimulator(options: YeahPaySimulatorOptions = {
     if (!merchant.deviceSns.includes(deviceSn)) return refuse(reply, Refusal.unknownTerminal);
     let payload: Record<string, unknown>;
     try {
-      payload = await openPayload(crypto, body, merchant.serverPrivateKey, merchant.signatureKey);
+      payload = openEnvelope({ key: body.key, data: body.data, nonce, sign }, merchant.serverPrivateKey, merchant.signatureKey);
     } catch (error) {
-      if (!(error instanceof YeahPayEnvelopeError)) throw error;
-      return refuse(reply, error.reason === 'bad-sign' || error.reason === 'unsigned' ? Refusal.badSign : Refusal.undecryptable);
+      if (!(error instanceof EnvelopeError)) throw error;
+      return refuse(reply, error.reason === 'bad-sign' ? Refusal.badSign : Refusal.undecryptable);
     }
     const terminal = acceptance.terminalOf([merchant], deviceSn)!;
     const fault = acceptance.takeFault(terminal);
@@ -146,7 +129,7 @@ export async function startYeahPaySimulator(options: YeahPaySimulatorOptions = {
       return;
     }
     const answer = await acceptance.handle(merchant, deviceSn, action, payload, sync);
-    const sealed = await sealPayload(crypto, answer, merchant.clientPublicKey, merchant.signatureKey);
+    const sealed = sealEnvelope(answer, merchant.clientPublicKey, merchant.signatureKey);
     return reply.code(200).send({
       key: sealed.key,
       // One byte short: never whole AES blocks, so never decryptable.

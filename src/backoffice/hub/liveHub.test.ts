@@ -76,6 +76,8 @@ let outcomes: Outcome[];
 let made: FakeConnection[];
 let logger: RecordingEventLogger;
 let events: AppEvents;
+/** What the hub's jitter draws; 0 gives the plain delays. */
+let jitter = 0;
 let refusals: number;
 let printQueueStarts: number;
 let hub: LiveHub;
@@ -90,9 +92,11 @@ beforeEach(() => {
   refusals = 0;
   printQueueStarts = 0;
   events.subscribe('device not registered', () => void refusals++);
+  jitter = 0;
   hub = new LiveHub({
     logger,
     events,
+    random: () => jitter,
     services: () => null,
     deviceUid: () => 'dev_test',
     startPrintQueue: () => void printQueueStarts++,
@@ -176,6 +180,18 @@ describe('retrying a failed connect', () => {
       event: 'signalr_connection_error',
       fields: { error: 'connect ECONNREFUSED' },
     });
+  });
+
+  it('draws each wait with jitter that only shortens it, so kiosks do not retry in step', async () => {
+    outcomes = Array.from({ length: 3 }, () => new Error('connect ECONNREFUSED'));
+    jitter = 0.5;
+    await hub.createOrUpdateConnection(options);
+    // A 20 % share at most: half of it off 3 s and 6 s.
+    await expectNextAttemptAfter(2700);
+    await expectNextAttemptAfter(5400);
+    const policy = made[0]!.settings.reconnectPolicy;
+    const delay = policy.nextRetryDelayInMilliseconds({ previousRetryCount: 4, elapsedMilliseconds: 0, retryReason: new Error('fetch failed') });
+    expect(delay).toBe(2700);
   });
 
   it('goes back to 3 s after a successful connect', async () => {

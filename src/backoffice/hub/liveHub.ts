@@ -1,5 +1,6 @@
 import { HubConnectionState, type RetryContext } from '@microsoft/signalr';
 import { useAppEvents, type AppEvents, errorMessage } from '@/platform';
+import { backoffDelay } from '@/records';
 import { useCoreServices, type ServiceContainer, type ServiceOptions } from '@/store';
 import { shippedEventLogger, type EventLogger } from '../logging';
 import { createHubConnection, type HubConnectionFactory, type HubConnectionLike } from './hubConnectionFactory';
@@ -32,6 +33,8 @@ export interface LiveHubOptions {
   /** Starts the print queue worker; called on every connect, so it must be idempotent. */
   startPrintQueue?: () => void;
   reconnectDelayMs?: number;
+  /** The jitter's random source, [0, 1) as Math.random. */
+  random?: () => number;
 }
 
 const refusesDevice = (error: unknown) => errorMessage(error).includes(DEVICE_NOT_REGISTERED);
@@ -54,6 +57,7 @@ export class LiveHub {
   private readonly events: AppEvents;
   private readonly connectionFactory: HubConnectionFactory;
   private readonly reconnectDelayMs: number;
+  private readonly random: () => number;
   readonly handlers: SyncHandlers;
 
   constructor(options: LiveHubOptions = {}) {
@@ -61,6 +65,7 @@ export class LiveHub {
     this.events = options.events ?? useAppEvents();
     this.connectionFactory = options.connectionFactory ?? createHubConnection;
     this.reconnectDelayMs = options.reconnectDelayMs ?? RECONNECT_DELAY_MS;
+    this.random = options.random ?? Math.random;
     this.startPrintQueue = options.startPrintQueue;
     this.handlers = new SyncHandlers({
       services: options.services ?? (() => useCoreServices().getInstance()),
@@ -158,11 +163,12 @@ export class LiveHub {
     const delay = this.retryDelay;
     this.retryDelay = Math.min(2 * delay, MAX_RETRY_DELAY_MS);
     this.cancelRetry();
+    // Jitter only shortens the wait: kiosks that lost the back office together do not come back in step.
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;
       if (this.connectionLock || this.retryDisabled) return;
       void this.createOrUpdateConnection(this.options ?? options);
-    }, delay);
+    }, backoffDelay({ steps: [delay] }, 1, this.random));
   }
 
   private attach(connection: HubConnectionLike): void {
@@ -190,7 +196,7 @@ export class LiveHub {
    * error), a refusal in the close itself by the close callback.
    */
   private nextReconnectDelay(connection: HubConnectionLike, context: RetryContext): number | null {
-    if (!refusesDevice(context.retryReason)) return this.reconnectDelayMs;
+    if (!refusesDevice(context.retryReason)) return backoffDelay({ steps: [this.reconnectDelayMs] }, context.previousRetryCount + 1, this.random);
     if (context.previousRetryCount > 0 && this.connection === connection) {
       this.raiseDeviceNotRegistered();
       this.logger.info('signalr_device_not_registered');

@@ -405,7 +405,17 @@ export class InvoiceService extends InvoiceLineEditor {
     copy.status = InvoiceStatus.Open;
     copy.ref_id = await this.getRefId();
     this.addEmployeeToInvoice(copy, employee);
-    for (const line of readList(copy.lines)) line.uid = newUid(UidPrefix.InvoiceLine);
+    // Combo choices and attached lines name their main line by uid: they follow it to its new one.
+    const renamed = new Map<string, string>();
+    for (const line of readList(copy.lines)) {
+      const uid = newUid(UidPrefix.InvoiceLine);
+      renamed.set(line.uid, uid);
+      line.uid = uid;
+    }
+    for (const line of readList(copy.lines)) {
+      if (line.combo_line_uid && renamed.has(line.combo_line_uid)) line.combo_line_uid = renamed.get(line.combo_line_uid)!;
+      if (line.attached_to_line_uid && renamed.has(line.attached_to_line_uid)) line.attached_to_line_uid = renamed.get(line.attached_to_line_uid)!;
+    }
     for (const payment of readList(copy.payments)) payment.uid = newUid(UidPrefix.Payment);
     return copy;
   }

@@ -3,7 +3,8 @@ import { AppConfig, SystemError, type Invoice, type SectionItem, type StoredAppC
 import { PrintDocument, type Printer, type PrintJob, type PrintTemplate, type RenderOptions } from '@/printing/records';
 import { configWith, invoiceWith, item, lineOf, printer, printTemplate, table } from '@test-support/builders';
 import { OrderPrintJobBuilder, type PrintJobLookup, type PrintJobRenderer } from './index';
-import { PRINT_JOB_SKIPPED } from './OrderPrintJobBuilder';
+import { PRINT_TEMPLATE_FAILED } from './OrderPrintJobBuilder';
+import type { StaffAlertInput } from '@/alerts';
 
 /** Local records in memory, counting the reads the builder makes. */
 class MemoryLookup implements PrintJobLookup {
@@ -63,12 +64,19 @@ class RecordingRenderer implements PrintJobRenderer {
 }
 
 const errors: { event: string; fields?: Record<string, unknown> }[] = [];
+const alerts: StaffAlertInput[] = [];
 
 function setup() {
   const lookup = new MemoryLookup();
   const renderer = new RecordingRenderer();
   errors.length = 0;
-  const builder = new OrderPrintJobBuilder({ lookup, renderer, log: { error: (event, fields) => errors.push({ event, fields }) } });
+  alerts.length = 0;
+  const builder = new OrderPrintJobBuilder({
+    lookup,
+    renderer,
+    log: { error: (event, fields) => errors.push({ event, fields }) },
+    alerts: { raise: (alert) => alerts.push(alert), clear: () => undefined },
+  });
   const addPrinter = (uid: string, fields: Partial<Printer> = {}) => {
     const template = printTemplate({ uid: `ptl_${uid}`, commands: 'TEXT' });
     lookup.templates.push(template);
@@ -223,29 +231,65 @@ describe('kitchen slips, dockets and labels', () => {
 });
 
 describe('a template that fails to render', () => {
-  it('costs only its own job, is logged with the template uid, and the other printers still get theirs', async () => {
+  const slipTexts = (job: PrintJob | undefined) => (job?.data.items ?? []).flatMap((one) => (one.type === 'text' ? [(one.item as { text: string }).text] : []));
+  const paidOrder = (lines: ReturnType<typeof lineOf>[]) =>
+    Object.assign(invoiceWith(lines, { table_uid: '' }), { ref_id: 'K-0042', call_num: '042', table_name: '5', type: 'dine_in' });
+
+  it('prints a plain slip of the same kind in its place, so the kitchen still gets the order, and the other printers get theirs', async () => {
     const { builder, renderer, addPrinter } = setup();
-    addPrinter('prt_bad');
+    addPrinter('prt_bad', { name: 'Hot Kitchen' });
     addPrinter('prt_good');
     renderer.failing.add('ptl_prt_bad');
-    const order = invoiceWith([
-      lineOf(item({ kitchen_printers_uids: ['prt_bad', 'prt_good'], label_printers_uids: ['prt_bad', 'prt_good'] })),
-    ]);
-    expect((await builder.createKitchenPrintJobs(order)).map((job) => job.printer_uid)).toEqual(['prt_good']);
-    expect((await builder.createLabelPrintJobs(order)).map((job) => job.printer_uid)).toEqual(['prt_good']);
+    const tea = lineOf(item({ name: 'Milk Tea 奶茶', kitchen_printers_uids: ['prt_bad', 'prt_good'], label_printers_uids: ['prt_bad', 'prt_good'] }), {
+      quantity: 2,
+      remark: 'less ice',
+    });
+    tea.modifiers = [Object.assign(tea.modifiers[0] ?? {}, { quantity: 1, item: { name: 'Pearls' } }) as (typeof tea.modifiers)[number]];
+    const order = paidOrder([tea]);
+
+    const kitchen = await builder.createKitchenPrintJobs(order);
+    expect(kitchen.map((job) => job.printer_uid)).toEqual(['prt_bad', 'prt_good']);
+    expect(slipTexts(kitchen[0])).toEqual(['KITCHEN', 'Order K-0042', 'Call number 042', 'Table 5 · Dine in', 'Hot Kitchen', '2 x Milk Tea 奶茶', '    + 1 x Pearls', '    less ice']);
+    expect(kitchen[0]!.data.items.at(-1)).toEqual({ type: 'cut' });
+    expect(slipTexts(kitchen[1])).toEqual(['Milk Tea 奶茶 x2']);
+
+    const labels = await builder.createLabelPrintJobs(order);
+    expect(labels.map((job) => job.printer_uid)).toEqual(['prt_bad', 'prt_bad', 'prt_good', 'prt_good']);
+    expect(labels[0]!.commands).toContain('TEXT 8,8,"3",0,1,1,"#042  1/2"');
+    expect(labels[0]!.commands).toContain('"Milk Tea 奶茶"');
+    expect(labels[0]!.commands.endsWith('PRINT 1')).toBe(true);
+
     expect(errors.map((one) => [one.event, one.fields?.template_uid, one.fields?.printer_uid, one.fields?.kind])).toEqual([
-      [PRINT_JOB_SKIPPED, 'ptl_prt_bad', 'prt_bad', 'kitchen'],
-      [PRINT_JOB_SKIPPED, 'ptl_prt_bad', 'prt_bad', 'label'],
+      [PRINT_TEMPLATE_FAILED, 'ptl_prt_bad', 'prt_bad', 'kitchen'],
+      [PRINT_TEMPLATE_FAILED, 'ptl_prt_bad', 'prt_bad', 'label'],
+      [PRINT_TEMPLATE_FAILED, 'ptl_prt_bad', 'prt_bad', 'label'],
     ]);
+    // Every job names its order, so a slip that never prints can be told to staff.
+    expect(kitchen[0]!.meta).toMatchObject({ ref_id: 'K-0042', call_num: '042', invoice_uid: order.uid });
   });
 
-  it('gives no receipt job and leaves the receipt uid unset', async () => {
+  it('alerts staff once per template, and again once the template has changed', async () => {
+    const { builder, renderer, addPrinter, lookup } = setup();
+    addPrinter('prt_bad');
+    renderer.failing.add('ptl_prt_bad');
+    const order = () => paidOrder([lineOf(item({ kitchen_printers_uids: ['prt_bad'] }))]);
+    for (let move = 0; move < 3; move++) await builder.createKitchenPrintJobs(order());
+    expect(alerts).toEqual([
+      { key: 'template-failed:ptl_prt_bad', kind: 'template-failed', severity: 'error', message: { key: 'alerts.templateFailed', params: { template: lookup.templates[0]!.name || 'ptl_prt_bad' } } },
+    ]);
+    lookup.templates[0]!.updated_at = '2030-01-01T00:00:00.000Z';
+    await builder.createKitchenPrintJobs(order());
+    expect(alerts).toHaveLength(2);
+  });
+
+  it('still gives the receipt job, a plain one, and records its uid on the order', async () => {
     const { builder, renderer, addPrinter } = setup();
     addPrinter('prt_r');
     renderer.failing.add('ptl_prt_r');
-    const order = invoiceWith([]);
-    expect(await builder.createReceiptPrintJob(order, 'receipt_printer')).toBeUndefined();
-    expect(order.receipt_print_job_uid).toBe('');
+    const order = paidOrder([lineOf(item({ name: 'Burger' }))]);
+    const receipt = await builder.createReceiptPrintJob(order, 'receipt_printer');
+    expect(slipTexts(receipt)).toEqual(expect.arrayContaining(['ORDER', 'Order K-0042', '1 x Burger']));
+    expect(order.receipt_print_job_uid).toBe(receipt!.uid);
     expect(errors).toHaveLength(1);
   });
 });

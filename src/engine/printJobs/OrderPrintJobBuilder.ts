@@ -1,3 +1,4 @@
+import type { AlertSink } from '@/alerts';
 import { settingFlag, SystemError, type Invoice, type InvoiceLine, type SectionItem, type Settings, type StoredAppConfig } from '@/records';
 import {
   createPrintJob,
@@ -8,6 +9,7 @@ import {
   type PrintJob,
   type PrintTemplate,
 } from '@/printing/records';
+import { fallbackLabel, fallbackSlip, type SlipKind } from './fallbackSlip';
 import { getSortedLines, sortLineModifiers } from './lineOrder';
 import {
   allLinesSent,
@@ -34,6 +36,8 @@ export interface PrintJobRenderer {
   renderPrintTemplate(order: Invoice, config: Settings, template: PrintTemplate, options: RenderOptions): PrintDocument;
   /** A label template's TSPL text filled with the data, its values escaped for TSPL strings. */
   renderLabelCommands(commands: string, data: Record<string, unknown>, templateUid: string): string;
+  /** The codepage a slip of this template prints in (for the plain slip printed when it fails). */
+  slipCodepage?(template: PrintTemplate, config: Settings): string;
 }
 
 export interface PrintJobLog {
@@ -44,14 +48,16 @@ export interface OrderPrintJobSources {
   lookup: PrintJobLookup;
   renderer: PrintJobRenderer;
   log?: PrintJobLog;
+  /** Where a template that fails is told to staff. */
+  alerts?: AlertSink;
 }
 
 const consoleLog: PrintJobLog = {
   error: (event, fields) => console.error(event, fields ?? {}),
 };
 
-/** Logged when a template cannot be rendered: the job is left out and the order moves on. */
-export const PRINT_JOB_SKIPPED = 'print_job_skipped';
+/** Logged when a template cannot be rendered: the job prints a plain slip instead. */
+export const PRINT_TEMPLATE_FAILED = 'print_template_failed';
 
 const RECEIPT_TYPES: readonly string[] = [PrinterType.ReceiptPrinter, PrinterType.CheckPrinter];
 
@@ -63,20 +69,31 @@ function settingsTree(record: StoredAppConfig): Settings {
   return (record.config ?? {}) as Settings;
 }
 
+/** The order a job is for, carried in its `meta` so a slip that never prints can be named. */
+function forOrder(job: PrintJob, order: Invoice): PrintJob {
+  job.meta = { ...job.meta, invoice_uid: order.uid, ref_id: order.ref_id ?? '', call_num: order.call_num ?? '' };
+  return job;
+}
+
 /**
  * Turns an order into print jobs: receipts, kitchen slips, dockets, labels and
  * cancel slips. The order and lines must be plain records (no reactive proxies):
- * they are deep-copied. A template that fails to render costs only its own job.
+ * they are deep-copied. A template that fails to render prints a plain slip of the
+ * same kind instead, so the kitchen always gets the order.
  */
 export class OrderPrintJobBuilder {
   private readonly lookup: PrintJobLookup;
   private readonly renderer: PrintJobRenderer;
   private readonly log: PrintJobLog;
+  private readonly alerts: AlertSink | undefined;
+  /** Templates (by uid and version) staff were told about. */
+  private readonly alerted = new Set<string>();
 
   constructor(sources: OrderPrintJobSources) {
     this.lookup = sources.lookup;
     this.renderer = sources.renderer;
     this.log = sources.log ?? consoleLog;
+    this.alerts = sources.alerts;
   }
 
   /** A receipt, a bill ("check_printer") or a kiosk receipt for one printer; nothing without a printer or template uid. */
@@ -95,11 +112,11 @@ export class OrderPrintJobBuilder {
     if (!template) throw new SystemError('Print template not found');
     const isReceipt = type === PrinterType.ReceiptPrinter;
     const stored = isReceipt && !settingFlag(settings, 'receipt', 'enabled') ? true : saveOnly;
-    const document = this.render(template, target, 'receipt', () =>
-      this.renderer.renderPrintTemplate(order, settingsTree(settings), template, renderOptions(target)),
-    );
-    if (!document) return undefined;
-    const job = createPrintJob(target, document, stored, copies);
+    const config = settingsTree(settings);
+    const document =
+      this.render(template, target, 'receipt', () => this.renderer.renderPrintTemplate(order, config, template, renderOptions(target))) ??
+      fallbackSlip(order, 'receipt', target.name ?? '', this.codepage(template, config));
+    const job = forOrder(createPrintJob(target, document, stored, copies), order);
     if (!isReceipt) job.printer_type = type as PrinterType;
     if (isReceipt) order.receipt_print_job_uid = job.uid;
     if (deviceUid) job.device_uid_to_print = deviceUid;
@@ -132,8 +149,7 @@ export class OrderPrintJobBuilder {
       if (!template) continue;
       const own = this.slipLines(lines, printer, 'order_printers_uids');
       if (own.length === 0) continue;
-      const job = this.slipJob(copy, own, settings, template, printer, renderOptions(printer), 'docket');
-      if (job) jobs.push(job);
+      jobs.push(this.slipJob(copy, own, settings, template, printer, renderOptions(printer), 'docket'));
     }
     return jobs;
   }
@@ -153,11 +169,11 @@ export class OrderPrintJobBuilder {
       const template = await this.lookup.getTemplate(printer.print_template_uid);
       if (!template || !template.commands) continue;
       for (const unit of linesForPrinter(lines, printer.uid, 'label_printers_uids')) {
-        const commands = this.render(template, printer, 'label', () =>
-          this.renderer.renderLabelCommands(template.commands, { invoice: { ...copy, lines: [unit] }, config: settingsTree(settings) }, template.uid),
-        );
-        if (commands === undefined) continue;
-        const job = createPrintJob(printer, new PrintDocument(), false, printer.print_times);
+        const commands =
+          this.render(template, printer, 'label', () =>
+            this.renderer.renderLabelCommands(template.commands, { invoice: { ...copy, lines: [unit] }, config: settingsTree(settings) }, template.uid),
+          ) ?? fallbackLabel(copy, unit);
+        const job = forOrder(createPrintJob(printer, new PrintDocument(), false, printer.print_times), copy);
         job.commands = commands;
         jobs.push(job);
       }
@@ -210,10 +226,9 @@ export class OrderPrintJobBuilder {
       const options = isCancel
         ? renderOptions(printer, { kitchen_itemized_print: itemized, is_cancel: true })
         : renderOptions(printer);
-      const kind = isCancel ? 'cancel' : 'kitchen';
+      const kind: SlipKind = isCancel ? 'cancel' : 'kitchen';
       for (const slip of itemized ? own.map((line) => [line]) : [own]) {
-        const job = this.slipJob(copy, slip, settings, template, printer, options, kind);
-        if (job) jobs.push(job);
+        jobs.push(this.slipJob(copy, slip, settings, template, printer, options, kind));
       }
     }
     return jobs;
@@ -232,26 +247,52 @@ export class OrderPrintJobBuilder {
     template: PrintTemplate,
     printer: Printer,
     options: RenderOptions,
-    kind: string,
-  ): PrintJob | undefined {
-    const document = this.render(template, printer, kind, () =>
-      this.renderer.renderPrintTemplate({ ...order, lines }, settingsTree(settings), template, options),
-    );
-    return document && createPrintJob(printer, document, false, printer.print_times);
+    kind: SlipKind,
+  ): PrintJob {
+    const slip = { ...order, lines };
+    const config = settingsTree(settings);
+    const document =
+      this.render(template, printer, kind, () => this.renderer.renderPrintTemplate(slip, config, template, options)) ??
+      fallbackSlip(slip, kind, printer.name ?? '', this.codepage(template, config));
+    return forOrder(createPrintJob(printer, document, false, printer.print_times), order);
   }
 
-  /** Runs one rendering; a failure is logged by template and printer and gives no job. */
-  private render<T>(template: PrintTemplate, printer: Printer, kind: string, run: () => T): T | undefined {
+  private codepage(template: PrintTemplate, config: Settings): string {
+    try {
+      return this.renderer.slipCodepage?.(template, config) || 'cp936';
+    } catch {
+      return 'cp936';
+    }
+  }
+
+  /**
+   * Runs one rendering; a failure is logged by template and printer, told to staff once
+   * per template (and again once the template changed), and gives nothing.
+   */
+  private render<T>(template: PrintTemplate, printer: Printer, kind: SlipKind, run: () => T): T | undefined {
     try {
       return run();
     } catch (error) {
-      this.log.error(PRINT_JOB_SKIPPED, {
+      this.log.error(PRINT_TEMPLATE_FAILED, {
         kind,
         template_uid: template.uid,
         printer_uid: printer.uid,
         error: error instanceof Error ? error.message : String(error),
       });
+      this.alertTemplate(template);
       return undefined;
     }
+  }
+
+  private alertTemplate(template: PrintTemplate): void {
+    const version = `${template.uid}|${template.updated_at ?? ''}`;
+    if (!this.alerts || this.alerted.has(version)) return;
+    this.alerted.add(version);
+    this.alerts.raise({
+      key: `template-failed:${template.uid}`,
+      kind: 'template-failed',
+      severity: 'error',
+      message: { key: 'alerts.templateFailed', params: { template: template.name || template.uid } },
+    });
   }
 }

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PaymentError } from '@/payments/gateway/model';
 import { FAKE_SECRET, FIUU_CONFIG, approved, fakeCloudEcr, json, recordingLog, type TransferBody } from './fixtures/fakeCloudEcr';
 import { CloudEcrClient, cloudEcrSettingsFrom, hasValidSignature, type CloudEcrHttp } from './index';
+import { tamperedSignatures } from '@test-support/signatureTampering';
 
 const settings = cloudEcrSettingsFrom({ fiuu: { ...FIUU_CONFIG.fiuu, timeout: 5000, printCount: 1 } }, 'https://unused.test');
 const NOW = Date.parse('2024-05-01T10:00:00Z');
@@ -65,6 +66,22 @@ describe('CloudEcrClient.transfer', () => {
       },
     ]);
     expect(log.entries[0]!.fields.receivedSignature).toMatch(received);
+  });
+
+  it('refuses an approved sale whose signature is damaged in any way, and takes it undamaged', async () => {
+    const damages = tamperedSignatures('0'.repeat(64)).map(([damage]) => damage);
+    for (const [index, damage] of damages.entries()) {
+      const fake = fakeCloudEcr();
+      // Damaged from the answer's own signature, so only the damage makes it wrong.
+      fake.next((b) => tamper(approved(b), (v) => (v.signature = tamperedSignatures(v.signature as string)[index]![1])));
+      const { client: c } = client(fake.http);
+      const error = await failure(c.transfer('getLast'));
+      expect(error.message, damage).toBe('[Fiuu CloudECR] Response signature verification failed');
+    }
+    const fake = fakeCloudEcr();
+    fake.next((b) => approved(b));
+    const { client: c } = client(fake.http);
+    await expect(c.transfer('getLast')).resolves.toBeTruthy();
   });
 
   it('refuses an answer whose verification throws', async () => {

@@ -244,3 +244,18 @@ it('uses the cloudecr_base_url setting when the device gives no baseUrl', async 
   await card.void!('1', { fiuu: section });
   expect(fake.requests.map((r) => r.url)).toEqual(['https://default.test/auth/login', 'https://default.test/api/transfer']);
 });
+
+describe('amounts a sale refuses before the terminal sees anything', () => {
+  it.each([
+    ['0', 0],
+    ['a negative amount', -12.5],
+    ['NaN', Number.NaN],
+    ['Infinity', Number.POSITIVE_INFINITY],
+    ['text', '12.50' as unknown as number],
+  ])('%s, card and QR', async (_case, amount) => {
+    const { fake, card, qr } = setup();
+    await expect(card.charge!(request({ amount }))).rejects.toEqual(new ValidationError('amount must be a positive number', 'FIUU'));
+    await expect(qr.charge!(request({ amount, metadata: { paymentChannel: 'DUITNOW' } }))).rejects.toBeInstanceOf(ValidationError);
+    expect(fake.transfers).toEqual([]);
+  });
+});

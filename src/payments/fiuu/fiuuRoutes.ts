@@ -70,6 +70,8 @@ export function createFiuuRoutes(deps: FiuuRouteDeps): { card: PaymentRoute; qr:
     if (qr && (paymentChannel === undefined || paymentChannel === null || paymentChannel === '')) {
       throw new ValidationError('paymentChannel is required for QR payment', request.method);
     }
+    const amount: unknown = request.amount;
+    if (typeof amount !== 'number' || !Number.isFinite(amount) || amount <= 0) throw new ValidationError('amount must be a positive number', request.method);
     const sale = { amount: request.amount, printCount: client.settings.printCount, note: metadata.note, metadata: metadata.metadata };
     const transData = qr ? qrSaleTransData({ ...sale, paymentChannel }) : cardSaleTransData(sale);
     const label = metadata.referenceLabel;

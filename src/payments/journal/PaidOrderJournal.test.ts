@@ -9,9 +9,8 @@ import { createPrintJob } from '@/printing/records';
 import { HttpError } from '@/store';
 import { invoiceWith, item, lineOf, printer } from '@test-support/builders';
 import { RecordingEventLogger } from '@test-support/eventLog';
-import { AttemptState, PaidOrderJournal, PaidOrderJournalDatabase, PaidOrderState, type HandOverSteps } from './index';
-
-const MINUTE = 60_000;
+import type { AlertSink, StaffAlertInput } from '@/alerts';
+import { AttemptState, PaidOrderJournal, PaidOrderJournalDatabase, PaidOrderState, refusedOrderAlertKey, type HandOverSteps } from './index';
 
 type Send = (body: DirectPayInvoiceBody) => Promise<unknown>;
 
@@ -54,8 +53,21 @@ let events: AppEvents;
 let journal: PaidOrderJournal;
 const journals: PaidOrderJournal[] = [];
 
+/** The staff corner as the journal sees it. */
+class RecordingAlerts implements AlertSink {
+  raised = new Map<string, StaffAlertInput>();
+  raises = 0;
+  raise = (alert: StaffAlertInput) => {
+    this.raises++;
+    this.raised.set(alert.key, alert);
+  };
+  clear = (key: string) => void this.raised.delete(key);
+}
+
+let alerts: RecordingAlerts;
+
 function open(merchantUid = 'mnt_a'): PaidOrderJournal {
-  const made = new PaidOrderJournal({ database: new PaidOrderJournalDatabase(database.name), steps, log, merchantUid: () => merchantUid });
+  const made = new PaidOrderJournal({ database: new PaidOrderJournalDatabase(database.name), steps, log, merchantUid: () => merchantUid, alerts, random: () => 0 });
   journals.push(made);
   return made;
 }
@@ -75,6 +87,7 @@ beforeEach(() => {
   steps = new FakeSteps();
   log = new RecordingEventLogger();
   events = new AppEvents();
+  alerts = new RecordingAlerts();
   journal = open();
 });
 
@@ -165,21 +178,73 @@ describe('handing over', () => {
     expect(steps.followedUp).toHaveLength(3);
   });
 
-  it('keeps a refused order, logs it, and tries it again only after an hour', async () => {
+  it('keeps a refused order, retries it 30 s, 1 min, 2 min … up to 15 min apart, alerts staff and logs each change once', async () => {
     const paid = order();
     await journal.recordApprovedCharge(paid, 'YEAP');
-    steps.sends.push(() => Promise.reject(new SystemError('order refused by the devstack switch')));
+    const refusal = () => Promise.reject(new SystemError('order refused by the devstack switch'));
+    steps.sends.push(...Array.from({ length: 7 }, () => refusal), () => Promise.reject(new SystemError('shift closed')));
+    const start = Date.now();
+    const at: number[] = [];
+    const send = steps.send;
+    steps.send = (body) => {
+      at.push((Date.now() - start) / 1000);
+      return send(body);
+    };
     journal.start(events);
     await journal.idle();
     expect(await database.orders.get(paid.uid)).toMatchObject({ state: 'refused', last_error: 'order refused by the devstack switch' });
-    expect(log.find('paid_order_refused')).toMatchObject([{ level: 'error', fields: { invoice_uid: paid.uid } }]);
+    const alert = alerts.raised.get(refusedOrderAlertKey(paid.uid));
+    expect(alert).toMatchObject({
+      kind: 'order-refused',
+      severity: 'error',
+      message: { key: 'alerts.orderRefused', params: { reference: '01250101000000001', reason: 'order refused by the devstack switch' } },
+      action: { label: { key: 'alerts.sendAgain' } },
+    });
     // A connect is no reason to ask again: the refusal is the back office's answer.
     events.publish('hub connected', { reconnected: true });
-    await after(59 * MINUTE);
-    expect(steps.sent).toHaveLength(1);
-    await after(MINUTE);
-    expect(steps.sent).toHaveLength(2);
+    await journal.idle();
+    expect(at).toEqual([0]);
+    for (const wait of [30, 60, 120, 240, 480, 900, 900]) await after(wait * 1000);
+    expect(at).toEqual([0, 30, 90, 210, 450, 930, 1830, 2730]);
+    expect(alerts.raised.get(refusedOrderAlertKey(paid.uid))?.message.params?.reason).toBe('shift closed');
+    // One error per change of reason, however many tries.
+    expect(log.find('paid_order_refused').map((one) => [one.level, one.fields.error])).toEqual([
+      ['error', 'order refused by the devstack switch'],
+      ['error', 'shift closed'],
+    ]);
+    await after(900_000);
     expect(await stateOf(paid.uid)).toBe(PaidOrderState.Done);
+    expect(alerts.raised.size).toBe(0);
+    expect(steps.prepared).toBe(1);
+  });
+
+  it('"send again" on the alert hands the refused order over at once, once, however often it is pressed', async () => {
+    const paid = order();
+    await journal.recordApprovedCharge(paid, 'YEAP');
+    steps.sends.push(() => Promise.reject(new SystemError('refused')));
+    journal.start(events);
+    await journal.idle();
+    const action = alerts.raised.get(refusedOrderAlertKey(paid.uid))!.action!;
+    await Promise.all([action.run(), action.run()]);
+    expect(steps.sent).toHaveLength(2);
+    expect(steps.followedUp).toHaveLength(1);
+    expect(alerts.raised.size).toBe(0);
+    await after(900_000);
+    expect(steps.sent).toHaveLength(2);
+  });
+
+  it('raises the alert again after a restart for an order refused in the run before', async () => {
+    const paid = order();
+    await journal.recordApprovedCharge(paid, 'YEAP');
+    steps.sends.push(() => Promise.reject(new SystemError('refused')));
+    await journal.handOver(paid.uid);
+    journal.stop();
+    alerts = new RecordingAlerts();
+    const restarted = open();
+    restarted.start(new AppEvents());
+    await restarted.idle();
+    expect(steps.sent).toHaveLength(1);
+    expect([...alerts.raised.keys()]).toEqual([refusedOrderAlertKey(paid.uid)]);
   });
 
   it.each([
@@ -355,5 +420,199 @@ describe('the sign-out reset', () => {
     expect(await journal.resetOnSignOut()).toBe('deleted');
     expect(await PaidOrderJournalDatabase.exists(database.name)).toBe(false);
     expect(log.find('paid_order_journal_kept')).toHaveLength(2);
+  });
+});
+
+describe('one entry per order, whatever state it is in', () => {
+  it.each([
+    ['waiting', async () => undefined],
+    ['refused', async (uid: string) => {
+      steps.sends.push(() => Promise.reject(new SystemError('refused')));
+      await journal.handOver(uid);
+    }],
+    ['done', async (uid: string) => void (await journal.handOver(uid))],
+  ])('an order %s: its approval again, a late "paid" for its charge, and another charge add no entry', async (state, bringTo) => {
+    const paid = order({ payment_source_charge_ref: '' });
+    const attempt = await journal.recordAttempt({ provider: 'yeahpay', chargeId: 'YP-1', amount: 8.5, order: paid, code: 'YEAP' });
+    await journal.recordApprovedCharge(paid, 'YEAP', { attemptId: attempt });
+    await bringTo(paid.uid);
+    expect(await stateOf(paid.uid)).toBe(state);
+    const sentBefore = steps.sent.length;
+
+    await journal.recordApprovedCharge(paid, 'YEAP');
+    // The same charge found paid after a restart, and a second charge of the order.
+    await database.patchAttempt(attempt, { state: AttemptState.Open });
+    await journal.recordAttempt({ provider: 'yeahpay', chargeId: 'YP-2', amount: 8.5, order: paid, code: 'YEAP' });
+    vi.advanceTimersByTime(1000);
+    const restarted = open();
+    restarted.registerChargeLookup('yeahpay', async () => ({ status: 'paid' }));
+    await restarted.checkCharges();
+
+    expect(await database.orders.count()).toBe(1);
+    expect(await stateOf(paid.uid)).toBe(state);
+    const states = Object.fromEntries((await database.attempts.toArray()).map((one) => [one.charge_id, one.state]));
+    expect(states).toEqual({ 'YP-1': AttemptState.Approved, 'YP-2': AttemptState.SecondCharge });
+    expect(log.find('paid_order_second_charge')).toMatchObject([{ fields: { charge_id: 'YP-2' } }]);
+    expect(steps.sent.length).toBe(sentBefore);
+  });
+});
+
+describe('pruning', () => {
+  it('drops only settled records older than a day: unsent orders and open charges stay however old', async () => {
+    const cases = {
+      doneOld: order(),
+      doneRecent: order(),
+      waitingOld: order(),
+      refusedOld: order(),
+    };
+    for (const one of Object.values(cases)) await journal.recordApprovedCharge(one, 'YEAP');
+    const closedOld = await journal.recordAttempt({ provider: 'yeahpay', chargeId: 'YP-closed', amount: 1, order: order(), code: 'YEAP' });
+    await journal.closeAttempt(closedOld);
+    await journal.recordAttempt({ provider: 'other', chargeId: 'X-open', amount: 1, order: order(), code: 'YEAP' });
+    await journal.handOver(cases.doneOld.uid);
+    steps.sends.push(() => Promise.reject(new SystemError('refused')));
+    await journal.handOver(cases.refusedOld.uid);
+    steps.isReady = false;
+    await journal.handOver(cases.waitingOld.uid);
+    steps.isReady = true;
+    vi.advanceTimersByTime(25 * 3_600_000);
+    await journal.handOver(cases.doneRecent.uid);
+    steps.sends.push(offline, offline);
+
+    journal.start(events);
+    await journal.idle();
+    const kept = new Set((await database.orders.toArray()).map((one) => one.order_uid));
+    expect(kept).toEqual(new Set([cases.doneRecent.uid, cases.waitingOld.uid, cases.refusedOld.uid]));
+    expect((await database.attempts.toArray()).map((one) => one.charge_id)).toEqual(['X-open']);
+  });
+});
+
+describe('charges no dialog waits for', () => {
+  /** A charge of an order, recorded by a dialog of this run. */
+  async function attemptOf(chargeId: string, fields: Partial<Invoice> = {}) {
+    const paid = order({ payment_source_charge_ref: '', ...fields });
+    const id = await journal.recordAttempt({ provider: 'yeahpay', chargeId, amount: 8.5, order: paid, code: 'YEAP' });
+    return { paid, id };
+  }
+  const attemptState = async (id: string) => (await database.attempts.get(id))?.state;
+
+  it('a charge of a live dialog is never asked; once released it is asked 2 s, 5 s, 15 s, 1 min, then every 5 min', async () => {
+    const asked: number[] = [];
+    const start = Date.now();
+    journal.registerChargeLookup('yeahpay', async () => {
+      asked.push((Date.now() - start) / 1000);
+      return { status: 'pending' };
+    }, { lifetimeMs: 3_600_000 });
+    const { id } = await attemptOf('YP-1');
+    journal.start(events);
+    await journal.idle();
+    await after(60_000);
+    expect(asked).toEqual([]);
+    await journal.releaseAttempt(id);
+    for (const wait of [2, 5, 15, 60, 300, 300]) await after(wait * 1000);
+    expect(asked).toEqual([62, 67, 82, 142, 442, 742]);
+    // A hub connect asks nothing early: the back-off is the provider's, not the back office's.
+    events.publish('hub connected', { reconnected: true });
+    await journal.idle();
+    expect(asked).toHaveLength(6);
+    expect(log.find('charge_undecided')).toHaveLength(1);
+  });
+
+  it('a released charge found paid is handed over once as a late payment, and the review screen hears of it', async () => {
+    const { paid, id } = await attemptOf('YP-1');
+    const answers: ('pending' | 'paid')[] = ['pending', 'paid'];
+    journal.registerChargeLookup('yeahpay', async () => ({ status: answers.shift() ?? 'paid', method: 'VISA', last4: '4242' }));
+    const changes = vi.fn();
+    journal.onChange(changes);
+    journal.start(events);
+    await journal.idle();
+    await journal.releaseAttempt(id);
+    expect(await journal.standingOf(paid.uid)).toBe('checking');
+    await after(2_000);
+    expect(await journal.standingOf(paid.uid)).toBe('checking');
+    await after(5_000);
+    expect(steps.sent.map((body) => body.invoice.uid)).toEqual([paid.uid]);
+    expect(steps.sent[0]!.invoice).toMatchObject({ etc: { late_payment: true }, payment_source_last4: '4242' });
+    expect(await journal.standingOf(paid.uid)).toBe('paid');
+    expect(await attemptState(id)).toBe(AttemptState.LatePaid);
+    expect(changes).toHaveBeenCalled();
+    await after(600_000);
+    expect(steps.sent).toHaveLength(1);
+  });
+
+  it.each([
+    ['unpaid', async () => ({ status: 'unpaid' as const }), AttemptState.Failed],
+    ['still pending when its lifetime has passed', async () => ({ status: 'pending' as const }), AttemptState.Expired],
+    ['unreachable until its lifetime has passed', async () => Promise.reject(new Error('fetch failed')), AttemptState.Expired],
+  ])('a released charge %s is closed; only an undecided one reaches staff', async (_case, lookup, state) => {
+    const { id } = await attemptOf('YP-1');
+    journal.registerChargeLookup('yeahpay', lookup, { lifetimeMs: 10 * 60_000 });
+    journal.start(events);
+    await journal.releaseAttempt(id);
+    for (let i = 0; i < 8; i++) await after(300_000);
+    expect(await attemptState(id)).toBe(state);
+    const undecided = [...alerts.raised.values()].filter((one) => one.kind === 'charge-undecided');
+    expect(undecided.map((one) => one.message.params?.reference)).toEqual(state === AttemptState.Expired ? ['YP-1'] : []);
+  });
+
+  it.each([
+    ['cancelled, still pending after', true, 'pending', AttemptState.Failed, null],
+    ['cancel refused, still pending', false, 'pending', AttemptState.Open, null],
+    ['cancel throws, still pending', 'throws', 'pending', AttemptState.Open, null],
+    ['cancelled, yet paid just before', true, 'paid', AttemptState.Open, 'YP-1'],
+  ] as const)('settling before a new charge: %s', async (_case, cancelled, after2, state, paidCharge) => {
+    const { paid, id } = await attemptOf('YP-1');
+    await journal.releaseAttempt(id);
+    const answers = ['pending', after2] as const;
+    let asked = 0;
+    const cancel = vi.fn(async () => {
+      if (cancelled === 'throws') throw new Error('socket hang up');
+      return cancelled;
+    });
+    journal.registerChargeLookup('yeahpay', async () => ({ status: answers[Math.min(asked++, 1)]! }), { cancel });
+    const found = await journal.settleOrder(paid.uid);
+    expect(cancel).toHaveBeenCalledTimes(1);
+    expect(found?.attempt.charge_id ?? null).toBe(paidCharge);
+    expect(await attemptState(id)).toBe(state);
+    // A charge found paid is left for the dialog to approve: no late payment of its own.
+    expect(await database.orders.count()).toBe(0);
+  });
+
+  it('settling asks neither a live dialog\'s charge nor one of another outlet', async () => {
+    const live = await attemptOf('YP-live');
+    const lookup = vi.fn(async () => ({ status: 'paid' as const }));
+    journal.registerChargeLookup('yeahpay', lookup);
+    expect(await journal.settleOrder(live.paid.uid)).toBeNull();
+    const elsewhere = await attemptOf('YP-b');
+    await journal.releaseAttempt(elsewhere.id);
+    const other = open('mnt_b');
+    other.registerChargeLookup('yeahpay', lookup);
+    await other.checkCharges();
+    expect(lookup).not.toHaveBeenCalled();
+  });
+});
+
+describe('passes, refusals and charge checks side by side', () => {
+  it('an unreachable back office neither delays a refused order\'s retry nor the charge checks', async () => {
+    const refused = order();
+    const waiting = order();
+    await journal.recordApprovedCharge(refused, 'YEAP');
+    vi.advanceTimersByTime(1);
+    await journal.recordApprovedCharge(waiting, 'YEAP');
+    steps.sends.push(() => Promise.reject(new SystemError('refused')), ...Array.from({ length: 20 }, () => offline));
+    const asked: number[] = [];
+    const start = Date.now();
+    journal.registerChargeLookup('yeahpay', async () => {
+      asked.push(Math.round((Date.now() - start) / 1000));
+      return { status: 'pending' };
+    });
+    const { id } = { id: await journal.recordAttempt({ provider: 'yeahpay', chargeId: 'YP-1', amount: 1, order: order(), code: 'YEAP' }) };
+    journal.start(events);
+    await journal.idle();
+    await journal.releaseAttempt(id);
+    const tries = () => steps.sent.filter((body) => body.invoice.uid === refused.uid).length;
+    for (let second = 0; second < 30; second++) await after(1000);
+    expect(tries()).toBe(2);
+    expect(asked.slice(0, 3)).toEqual([2, 7, 22]);
   });
 });

@@ -1,6 +1,7 @@
 import { toRaw } from 'vue';
 import { InvoiceConflictError, readList, type DirectPayInvoiceBody } from '@/engine';
-import { ConflictCode, InvoiceStatus, isSystemError, randomId, type Invoice } from '@/records';
+import { backoffDelay, ConflictCode, InvoiceStatus, isSystemError, randomId, type Invoice } from '@/records';
+import { silentAlerts, type AlertSink } from '@/alerts';
 import { errorMessage, type AppEvents } from '@/platform';
 import { useCoreServices } from '@/store';
 import { shippedEventLogger, type EventLogger } from '@/backoffice/logging';
@@ -11,11 +12,14 @@ import {
   PaidOrderState,
   type ChargeAttempt,
   type ChargeLookup,
+  type ChargeLookupOptions,
+  type ChargeLookupResult,
   type DoneBy,
+  type PaidEarlierCharge,
   type PaidOrderEntry,
   type PaidOrderOutcome,
 } from './journalRecords';
-import { KEEP_SETTLED_MS, REFUSAL_RETRY_MS, replayDelay } from './replayDelay';
+import { CHARGE_CHECK_BACKOFF, DEFAULT_CHARGE_LIFETIME_MS, KEEP_SETTLED_MS, REFUSAL_BACKOFF, replayDelay } from './replayDelay';
 
 /** How a paid order reaches the back office; the kiosk's steps are payBy's, over its services. */
 export interface HandOverSteps {
@@ -46,7 +50,19 @@ export interface PaidOrderJournalOptions {
   log?: EventLogger;
   now?: () => number;
   timers?: JournalTimers;
+  /** Where refused orders and charges nobody could decide reach staff. */
+  alerts?: AlertSink;
+  /** The back-off's jitter source, [0, 1) as Math.random. */
+  random?: () => number;
 }
+
+/** How the review screen stands with an order: paid already, a charge of it being checked, or neither. */
+export type OrderStanding = 'paid' | 'checking' | 'none';
+
+/** The staff alert of a refused order, by its uid. */
+export const refusedOrderAlertKey = (orderUid: string) => `paid-order-refused:${orderUid}`;
+/** The staff alert of a charge whose provider never decided, by its attempt id. */
+export const undecidedChargeAlertKey = (attemptId: string) => `charge-undecided:${attemptId}`;
 
 export interface AttemptInput {
   /** The provider's name, e.g. "yeahpay", "smoochpay", "crm". */
@@ -107,15 +123,22 @@ export class PaidOrderJournal {
   private readonly timers: JournalTimers;
   /** When this app run opened the journal. */
   private readonly startedAt: number;
-  private readonly lookups = new Map<string, ChargeLookup>();
+  private alerts: AlertSink;
+  private readonly random: () => number;
+  private readonly lookups = new Map<string, { lookup: ChargeLookup; options: ChargeLookupOptions }>();
+  /** Charge checks and settling run one at a time, so a charge is never decided twice at once. */
+  private chargeWork: Promise<unknown> = Promise.resolve();
+  private checkTimer: unknown = null;
+  private checking: Promise<void> | null = null;
+  private readonly listeners = new Set<() => void>();
+  /** Attempts asked (or released) in this run; the others are due at once. */
+  private readonly askedInRun = new Set<string>();
   private readonly inFlight = new Map<string, Promise<HandOverResult>>();
   private passing: Promise<void> | null = null;
   private rerun = false;
   private failures = 0;
   private timer: unknown = null;
   private timerDueAt = Infinity;
-  /** Providers whose open attempts this app run has asked about. */
-  private readonly queried = new Set<string>();
 
   constructor(options: PaidOrderJournalOptions = {}) {
     const database = options.database;
@@ -125,6 +148,8 @@ export class PaidOrderJournal {
     this.log = options.log ?? shippedEventLogger;
     this.now = options.now ?? (() => Date.now());
     this.timers = options.timers ?? defaultTimers;
+    this.alerts = options.alerts ?? silentAlerts;
+    this.random = options.random ?? Math.random;
     this.startedAt = this.now();
   }
 
@@ -133,16 +158,39 @@ export class PaidOrderJournal {
     this.steps = steps;
   }
 
+  /** Where staff hear of refused orders and of charges nobody could decide. */
+  useAlerts(alerts: AlertSink): void {
+    this.alerts = alerts;
+  }
+
   /**
-   * A provider's status query for the attempts found open at start-up, asked once per app
-   * run (a provider registered after the first pass is asked at the next); the returned
+   * A provider's status query (and cancel, where it has one) for charges no dialog waits
+   * for: those left open by a restart and those a dialog gave up on. They are asked with
+   * back-off until the provider decides or its charge lifetime has passed. The returned
    * function removes it.
    */
-  registerChargeLookup(provider: string, lookup: ChargeLookup): () => void {
-    this.lookups.set(provider, lookup);
+  registerChargeLookup(provider: string, lookup: ChargeLookup, options: ChargeLookupOptions = {}): () => void {
+    const registered = { lookup, options };
+    this.lookups.set(provider, registered);
     return () => {
-      if (this.lookups.get(provider) === lookup) this.lookups.delete(provider);
+      if (this.lookups.get(provider) === registered) this.lookups.delete(provider);
     };
+  }
+
+  /** Called after the journal's orders or charges changed (the review screen's standing). */
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changed(): void {
+    for (const listener of this.listeners) {
+      try {
+        listener();
+      } catch (error) {
+        this.log.error('paid_order_listener_error', { error: errorMessage(error) });
+      }
+    }
   }
 
   // ── Recording ────────────────────────────────────────────────────────────
@@ -164,6 +212,7 @@ export class PaidOrderJournal {
       closed_at: null,
     };
     await this.db.attempts.put(attempt);
+    this.changed();
     return attempt.id;
   }
 
@@ -175,6 +224,20 @@ export class PaidOrderJournal {
   /** Declined, cancelled or timed out: nothing was charged. */
   async closeAttempt(attemptId: string): Promise<void> {
     await this.db.patchAttempt(attemptId, { state: AttemptState.Failed, closed_at: this.now() });
+    this.changed();
+  }
+
+  /**
+   * Its dialog gave up before the provider decided (time-out, a cancel not confirmed, the
+   * dialog closed): the journal asks from now on, first after the back-off's first step.
+   */
+  async releaseAttempt(attemptId: string): Promise<void> {
+    const wait = backoffDelay(CHARGE_CHECK_BACKOFF, 1, this.random);
+    const found = await this.db.patchAttempt(attemptId, { released: true, checks: 1, next_check_at: this.now() + wait });
+    if (found === 0) return;
+    this.askedInRun.add(attemptId);
+    this.scheduleCheckIn(wait);
+    this.changed();
   }
 
   /**
@@ -184,7 +247,7 @@ export class PaidOrderJournal {
    */
   async recordApprovedCharge(order: Invoice, code: string, charge: { attemptId?: string } = {}): Promise<PaidOrderEntry> {
     const snapshot = plainCopy(order);
-    return this.db.transaction('rw', this.db.orders, this.db.attempts, async () => {
+    const recorded = await this.db.transaction('rw', this.db.orders, this.db.attempts, async () => {
       const attempt = charge.attemptId
         ? await this.db.attempts.get(charge.attemptId)
         : (await this.db.attempts.where('order_uid').equals(snapshot.uid).toArray())
@@ -207,6 +270,19 @@ export class PaidOrderJournal {
       if (attempt) await this.closeAs(attempt, AttemptState.Approved);
       return entry;
     });
+    this.changed();
+    return recorded;
+  }
+
+  /**
+   * Where the order stands for the review screen: "paid" once the journal holds it,
+   * "checking" while a charge of it that no dialog waits for is still undecided.
+   */
+  async standingOf(orderUid: string): Promise<OrderStanding> {
+    if (!orderUid) return 'none';
+    if (await this.db.orders.get(orderUid)) return 'paid';
+    const attempts = await this.db.attempts.where('order_uid').equals(orderUid).toArray();
+    return attempts.some((one) => one.state === AttemptState.Open && this.watched(one)) ? 'checking' : 'none';
   }
 
   entryOf(orderUid: string): Promise<PaidOrderEntry | undefined> {
@@ -226,8 +302,10 @@ export class PaidOrderJournal {
    */
   async resetOnSignOut(): Promise<'deleted' | 'kept'> {
     const unsent = await this.unsentCount();
-    if (unsent.orders > 0 || unsent.attempts > 0) {
-      this.log.info('paid_order_journal_kept', { unsent_orders: unsent.orders, open_attempts: unsent.attempts });
+    // A charge nobody could decide stays on record for staff until the prune drops it.
+    const expired = await this.db.attempts.where('state').equals(AttemptState.Expired).count();
+    if (unsent.orders > 0 || unsent.attempts > 0 || expired > 0) {
+      this.log.info('paid_order_journal_kept', { unsent_orders: unsent.orders, open_attempts: unsent.attempts, undecided_charges: expired });
       return 'kept';
     }
     this.stop();
@@ -302,18 +380,42 @@ export class PaidOrderJournal {
   private async failed(entry: PaidOrderEntry, error: unknown): Promise<HandOverResult> {
     // A refusal in the answer (or a rule of ours) will not pass by itself; anything else is the network's.
     const refused = isSystemError(error);
+    const refusals = (entry.refusals ?? 0) + (refused ? 1 : 0);
     const changes = {
       state: refused ? PaidOrderState.Refused : PaidOrderState.Waiting,
       tries: entry.tries + 1,
+      refusals,
       last_error: errorMessage(error),
-      next_try_at: refused ? this.now() + REFUSAL_RETRY_MS : this.now(),
+      next_try_at: refused ? this.now() + backoffDelay(REFUSAL_BACKOFF, refusals, this.random) : this.now(),
     };
     await this.db.patchOrder(entry.order_uid, changes);
     const after = { ...entry, ...changes };
-    const fields = { invoice_uid: entry.order_uid, ref_id: entry.body?.invoice.ref_id ?? '', tries: after.tries, error: after.last_error };
-    if (refused) this.log.error('paid_order_refused', fields);
-    else this.log.info('paid_order_waiting', fields);
+    // Once per change of state or reason: a refusal retried every few minutes is one story.
+    if (entry.state !== after.state || entry.last_error !== after.last_error) {
+      const fields = { invoice_uid: entry.order_uid, ref_id: entry.body?.invoice.ref_id ?? '', tries: after.tries, error: after.last_error };
+      if (refused) this.log.error('paid_order_refused', fields);
+      else this.log.info('paid_order_waiting', fields);
+    }
+    if (refused) this.raiseRefusal(after);
+    this.changed();
     return { entry: after, result: refused ? 'refused' : 'unreachable', error };
+  }
+
+  /** Staff see a refused order with its reference and reason, and can send it again at once. */
+  private raiseRefusal(entry: PaidOrderEntry): void {
+    const uid = entry.order_uid;
+    this.alerts.raise({
+      key: refusedOrderAlertKey(uid),
+      kind: 'order-refused',
+      severity: 'error',
+      message: { key: 'alerts.orderRefused', params: { reference: entry.body?.invoice.ref_id || entry.charge_ref || uid, reason: entry.last_error } },
+      action: { label: { key: 'alerts.sendAgain' }, run: async () => void (await this.sendAgain(uid)) },
+    });
+  }
+
+  /** The alert's "send again": a hand-over now, whatever the back-off says. */
+  async sendAgain(orderUid: string): Promise<HandOverResult['result']> {
+    return (await this.handOver(orderUid)).result;
   }
 
   /**
@@ -330,6 +432,8 @@ export class PaidOrderJournal {
       return done;
     });
     if (!claimed) return { entry: (await this.db.orders.get(uid)) ?? entry, result: 'done' };
+    this.alerts.clear(refusedOrderAlertKey(uid));
+    this.changed();
     if (by !== 'answer' || claimed.tries > 0) {
       this.log.info('paid_order_sent', { invoice_uid: uid, ref_id: copy.ref_id, done_by: by, tries: claimed.tries, late_payment: claimed.late_payment });
     }
@@ -378,11 +482,15 @@ export class PaidOrderJournal {
 
   /** Resolves once no pass is running. */
   async idle(): Promise<void> {
-    while (this.passing) await this.passing;
+    while (this.passing || this.checking) {
+      await this.passing;
+      await this.checking;
+    }
   }
 
   stop(): void {
     this.cancelTimer();
+    this.cancelCheckTimer();
   }
 
   private runPass(): Promise<void> {
@@ -399,7 +507,7 @@ export class PaidOrderJournal {
     })()
       .catch((error: unknown) => {
         this.log.error('paid_order_replay_error', { error: errorMessage(error) });
-        this.schedule(replayDelay(++this.failures));
+        this.schedule(replayDelay(++this.failures, this.random));
       })
       .finally(() => {
         this.passing = null;
@@ -413,38 +521,38 @@ export class PaidOrderJournal {
     if (!steps || !steps.ready()) {
       // Not signed in yet: look again later, but only when something waits.
       const unsent = await this.unsentCount();
-      if (unsent.orders > 0 || unsent.attempts > 0) this.schedule(replayDelay(++this.failures));
+      if (unsent.orders > 0 || unsent.attempts > 0) this.schedule(replayDelay(++this.failures, this.random));
       return;
     }
-    await this.queryOpenAttempts();
+    // Charges found paid here are handed over in this same pass.
+    await this.checkCharges();
     await this.prune();
     const unsent = await this.db.orders.where('state').anyOf(UNSENT).toArray();
     unsent.sort((a, b) => a.recorded_at - b.recorded_at);
+    // Every refused order's own retry counts, also those after an unreachable one in the list.
     let nextRefusal = Infinity;
     let unreachable = false;
     for (const waiting of unsent) {
       if (waiting.state === PaidOrderState.Refused && waiting.next_try_at > this.now()) {
         nextRefusal = Math.min(nextRefusal, waiting.next_try_at);
+        // Refused in an earlier run: staff hear of it in this one too.
+        this.raiseRefusal(waiting);
         continue;
       }
+      if (unreachable) continue;
       const { result, entry } = await this.shared(waiting.order_uid);
       if (result === 'refused') nextRefusal = Math.min(nextRefusal, entry.next_try_at);
-      if (result === 'unreachable') {
-        // The back office is out of reach: the rest would fail the same way.
-        unreachable = true;
-        break;
-      }
+      // The back office is out of reach: the rest would fail the same way.
+      if (result === 'unreachable') unreachable = true;
     }
-    if (unreachable) {
-      this.scheduleNoLaterThan(replayDelay(++this.failures));
-      return;
-    }
-    this.failures = 0;
+    if (unreachable) this.scheduleNoLaterThan(replayDelay(++this.failures, this.random));
+    else this.failures = 0;
+    // A refusal's retry is not put off by the back-off of an outage next to it.
     if (nextRefusal < Infinity) this.scheduleNoLaterThan(Math.max(0, nextRefusal - this.now()));
   }
 
   private afterOwnHandOver(done: HandOverResult): void {
-    if (done.result === 'unreachable') this.scheduleNoLaterThan(replayDelay(++this.failures));
+    if (done.result === 'unreachable') this.scheduleNoLaterThan(replayDelay(++this.failures, this.random));
     else if (done.result === 'refused') this.scheduleNoLaterThan(Math.max(0, done.entry.next_try_at - this.now()));
   }
 
@@ -469,28 +577,158 @@ export class PaidOrderJournal {
     this.timerDueAt = Infinity;
   }
 
-  // ── Attempts found open at start-up ──────────────────────────────────────
+  // ── Charges no dialog waits for ──────────────────────────────────────────
 
-  private async queryOpenAttempts(): Promise<void> {
-    const providers = [...this.lookups.keys()].filter((provider) => !this.queried.has(provider));
-    if (providers.length === 0) return;
-    providers.forEach((provider) => this.queried.add(provider));
+  /** Whether the journal, not a dialog of this run, asks about the attempt. */
+  private watched(attempt: ChargeAttempt): boolean {
+    return attempt.released === true || attempt.recorded_at < this.startedAt;
+  }
+
+  private ofThisOutlet(attempt: ChargeAttempt): boolean {
     const outlet = this.merchantUid();
-    // Only those recorded before this run started: later ones belong to dialogs still open.
-    const open = await this.db.attempts.where('state').equals(AttemptState.Open).and((one) => one.recorded_at < this.startedAt).toArray();
-    for (const attempt of open) {
-      if (attempt.merchant_uid && outlet && attempt.merchant_uid !== outlet) continue;
-      const lookup = this.lookups.get(attempt.provider);
-      if (!lookup || !providers.includes(attempt.provider)) continue;
-      try {
-        const answer = await lookup(attempt);
-        if (answer.status === 'unpaid') await this.closeAs(attempt, AttemptState.Failed);
-        else if (answer.status === 'paid') await this.latePayment(attempt, answer);
-      } catch (error) {
-        // Asked again at the next start.
-        this.log.info('charge_lookup_failed', { provider: attempt.provider, charge_id: attempt.charge_id, error: errorMessage(error) });
+    return !attempt.merchant_uid || !outlet || attempt.merchant_uid === outlet;
+  }
+
+  private serial<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.chargeWork.then(work, work);
+    this.chargeWork = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Asks the provider about every undecided charge that is due; true when one was found paid. */
+  checkCharges(): Promise<boolean> {
+    return this.serial(async () => {
+      const open = await this.db.attempts.where('state').equals(AttemptState.Open).toArray();
+      let paid = false;
+      for (const attempt of open) {
+        const registered = this.lookups.get(attempt.provider);
+        if (!registered || !this.watched(attempt) || !this.ofThisOutlet(attempt)) continue;
+        // Left by an earlier run: asked at once after a start, then with back-off.
+        if (this.askedInRun.has(attempt.id) && (attempt.next_check_at ?? 0) > this.now()) continue;
+        this.askedInRun.add(attempt.id);
+        const answer = await this.ask(attempt, registered, false);
+        if (answer.status === 'paid') {
+          await this.latePayment(attempt, answer);
+          paid = true;
+        } else {
+          await this.undecidedOrDone(attempt, registered.options, answer);
+        }
       }
+      await this.scheduleNextCheck();
+      return paid;
+    });
+  }
+
+  /**
+   * Before a new charge for the order: each earlier undecided charge of it is asked and,
+   * where the provider can, cancelled. A charge found paid is returned (that is the
+   * order's payment) and left for the caller to approve.
+   */
+  settleOrder(orderUid: string): Promise<PaidEarlierCharge | null> {
+    return this.serial(async () => {
+      const attempts = await this.db.attempts.where('order_uid').equals(orderUid).toArray();
+      const open = attempts.filter((one) => one.state === AttemptState.Open && this.watched(one)).sort((a, b) => a.recorded_at - b.recorded_at);
+      for (const attempt of open) {
+        const registered = this.lookups.get(attempt.provider);
+        if (!registered) continue;
+        const answer = await this.ask(attempt, registered, true);
+        if (answer.status === 'paid') {
+          const { status: _paid, ...source } = answer;
+          return { attempt, source };
+        }
+        await this.undecidedOrDone(attempt, registered.options, answer);
+      }
+      await this.scheduleNextCheck();
+      return null;
+    });
+  }
+
+  /**
+   * One answer of the provider; a lookup that throws is an undecided answer. With
+   * `cancel`, a pending charge is cancelled where the provider can and asked once more:
+   * it may have been paid just before the cancel.
+   */
+  private async ask(
+    attempt: ChargeAttempt,
+    registered: { lookup: ChargeLookup; options: ChargeLookupOptions },
+    cancel: boolean,
+  ): Promise<ChargeLookupResult & { cancelled?: boolean; note?: string }> {
+    const once = async (): Promise<ChargeLookupResult & { note?: string }> => {
+      try {
+        return await registered.lookup(attempt);
+      } catch (error) {
+        return { status: 'pending', note: errorMessage(error) };
+      }
+    };
+    const first = await once();
+    if (first.status !== 'pending' || !cancel || !registered.options.cancel) return first;
+    let cancelled = false;
+    try {
+      cancelled = await registered.options.cancel(attempt);
+    } catch (error) {
+      this.log.info('charge_cancel_failed', { provider: attempt.provider, charge_id: attempt.charge_id, error: errorMessage(error) });
     }
+    const second = await once();
+    return second.status === 'pending' ? { ...second, cancelled } : second;
+  }
+
+  /** A charge not paid: closed when decided (or cancelled), else asked again later, until its lifetime ends. */
+  private async undecidedOrDone(attempt: ChargeAttempt, options: ChargeLookupOptions, answer: ChargeLookupResult & { cancelled?: boolean; note?: string }) {
+    if (answer.status === 'unpaid' || answer.cancelled) {
+      await this.closeAs(attempt, AttemptState.Failed);
+      this.alerts.clear(undecidedChargeAlertKey(attempt.id));
+      return;
+    }
+    const note = answer.note ? `error: ${answer.note}` : 'pending';
+    const fields = { provider: attempt.provider, charge_id: attempt.charge_id, invoice_uid: attempt.order_uid, amount: attempt.amount, answer: note };
+    if (this.now() >= attempt.recorded_at + (options.lifetimeMs ?? DEFAULT_CHARGE_LIFETIME_MS)) {
+      // The provider no longer decides it; whether money moved is for staff to find out.
+      await this.db.patchAttempt(attempt.id, { state: AttemptState.Expired, closed_at: this.now(), last_answer: note });
+      this.log.error('charge_undecided_expired', fields);
+      this.alerts.raise({
+        key: undecidedChargeAlertKey(attempt.id),
+        kind: 'charge-undecided',
+        severity: 'error',
+        message: { key: 'alerts.chargeUndecided', params: { reference: attempt.charge_id || attempt.order.ref_id || attempt.order_uid, amount: attempt.amount.toFixed(2) } },
+      });
+      this.changed();
+      return;
+    }
+    const checks = (attempt.checks ?? 0) + 1;
+    // Once per change of answer, not once per ask.
+    if (attempt.last_answer !== note) {
+      if (answer.note) this.log.info('charge_lookup_failed', { provider: attempt.provider, charge_id: attempt.charge_id, error: answer.note });
+      else this.log.info('charge_undecided', { ...fields, checks });
+    }
+    await this.db.patchAttempt(attempt.id, { checks, next_check_at: this.now() + backoffDelay(CHARGE_CHECK_BACKOFF, checks, this.random), last_answer: note });
+  }
+
+  private async scheduleNextCheck(): Promise<void> {
+    const open = await this.db.attempts.where('state').equals(AttemptState.Open).toArray();
+    const due = open
+      .filter((one) => this.lookups.has(one.provider) && this.watched(one) && this.ofThisOutlet(one))
+      .map((one) => (this.askedInRun.has(one.id) ? (one.next_check_at ?? this.now()) : this.now()));
+    this.cancelCheckTimer();
+    if (due.length > 0) this.scheduleCheckIn(Math.max(0, Math.min(...due) - this.now()));
+  }
+
+  private scheduleCheckIn(ms: number): void {
+    this.cancelCheckTimer();
+    this.checkTimer = this.timers.setTimeout(() => {
+      this.checkTimer = null;
+      const run = this.checkCharges()
+        .then((paid) => (paid ? this.runPass() : undefined))
+        .catch((error: unknown) => this.log.error('charge_check_error', { error: errorMessage(error) }))
+        .finally(() => {
+          if (this.checking === run) this.checking = null;
+        });
+      this.checking = run;
+    }, ms);
+  }
+
+  private cancelCheckTimer(): void {
+    if (this.checkTimer !== null) this.timers.clearTimeout(this.checkTimer);
+    this.checkTimer = null;
   }
 
   /** A charge that went through while nobody was there to see it: its order goes to the back office after all. */
@@ -513,6 +751,8 @@ export class PaidOrderJournal {
       await this.closeAs(attempt, AttemptState.LatePaid);
       this.log.error('late_payment', fields);
     });
+    this.alerts.clear(undecidedChargeAlertKey(attempt.id));
+    this.changed();
   }
 
   // ── Upkeep ───────────────────────────────────────────────────────────────

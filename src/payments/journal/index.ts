@@ -6,6 +6,9 @@ export {
   type HandOverResult,
   type JournalTimers,
   type PaidOrderJournalOptions,
+  type OrderStanding,
+  refusedOrderAlertKey,
+  undecidedChargeAlertKey,
 } from './PaidOrderJournal';
 export { PaidOrderJournalDatabase, PAID_ORDER_JOURNAL } from './journalDatabase';
 export { approvedEntry } from './journalEntries';
@@ -16,10 +19,20 @@ export {
   type ChargeAttempt,
   type ChargeLookup,
   type ChargeLookupResult,
+  type ChargeLookupOptions,
+  type PaidEarlierCharge,
   type PaidOrderOutcome,
   type DoneBy,
 } from './journalRecords';
-export { FIRST_REPLAY_DELAY_MS, MAX_REPLAY_DELAY_MS, REFUSAL_RETRY_MS, replayDelay } from './replayDelay';
+export {
+  FIRST_REPLAY_DELAY_MS,
+  MAX_REPLAY_DELAY_MS,
+  REPLAY_BACKOFF,
+  REFUSAL_BACKOFF,
+  CHARGE_CHECK_BACKOFF,
+  DEFAULT_CHARGE_LIFETIME_MS,
+  replayDelay,
+} from './replayDelay';
 export {
   paidOrderJournal,
   replacePaidOrderJournal,
@@ -28,5 +41,8 @@ export {
   closeAttempt,
   recordApprovedCharge,
   registerChargeLookup,
+  releaseAttempt,
+  settleOrder,
   resetPaidOrderJournal,
 } from './journalInstance';
+export { reconcileDay, localDay, type Reconciliation, type ReconciledCharge, type MethodTotal } from './reconciliation';

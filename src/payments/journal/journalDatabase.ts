@@ -9,7 +9,9 @@ export class PaidOrderJournalDatabase extends Dexie {
   declare attempts: Table<ChargeAttempt, string>;
 
   constructor(name: string = PAID_ORDER_JOURNAL) {
-    super(name);
+    // A paid order is kept only once it is on disk: Chromium's default durability (relaxed
+    // since 121) reports a write done while it may still sit in the system's buffers.
+    super(name, { chromeTransactionDurability: 'strict' });
     this.version(1).stores({
       orders: 'order_uid, state, recorded_at',
       attempts: 'id, state, order_uid, charge_id',

@@ -2,7 +2,7 @@ import { getActivePinia } from 'pinia';
 import type { Invoice } from '@/records';
 import { addKioskContexts, useKioskService } from '@/store/context';
 import { PaidOrderJournal, type AttemptInput } from './PaidOrderJournal';
-import type { ChargeLookup, PaidOrderEntry } from './journalRecords';
+import type { ChargeLookup, ChargeLookupOptions, PaidEarlierCharge, PaidOrderEntry } from './journalRecords';
 
 declare module '@/store/context' {
   interface KioskContexts {
@@ -43,9 +43,19 @@ export function recordApprovedCharge(order: Invoice, code: string, charge?: { at
   return paidOrderJournal().recordApprovedCharge(order, code, charge);
 }
 
-/** A provider's status query for charges found open at start-up. */
-export function registerChargeLookup(provider: string, lookup: ChargeLookup): () => void {
-  return paidOrderJournal().registerChargeLookup(provider, lookup);
+/** A provider's status query (and cancel) for charges no dialog waits for. */
+export function registerChargeLookup(provider: string, lookup: ChargeLookup, options?: ChargeLookupOptions): () => void {
+  return paidOrderJournal().registerChargeLookup(provider, lookup, options);
+}
+
+/** Payment dialogs, when they give up on a charge the provider has not decided: the journal asks from then on. */
+export function releaseAttempt(attemptId: string): Promise<void> {
+  return paidOrderJournal().releaseAttempt(attemptId);
+}
+
+/** Payment dialogs, before a new charge: the order's earlier undecided charges asked and cancelled where possible. */
+export function settleOrder(orderUid: string): Promise<PaidEarlierCharge | null> {
+  return paidOrderJournal().settleOrder(orderUid);
 }
 
 /** The sign-out reset's step: the journal goes only when it holds nothing unsent. */

@@ -5,7 +5,7 @@ import type { Invoice } from '@/records';
 export const PaidOrderState = {
   /** Not at the back office yet; replayed with back-off. */
   Waiting: 'waiting',
-  /** The back office refused it; kept and tried again hourly. */
+  /** The back office refused it; kept, tried again with back-off and shown to staff. */
   Refused: 'refused',
   /** The back office holds it paid. */
   Done: 'done',
@@ -34,6 +34,8 @@ export interface PaidOrderEntry {
   /** Found paid by a provider query after a restart, not by its dialog. */
   late_payment: boolean;
   tries: number;
+  /** Refusals in a row, for the refusal back-off (absent in entries kept by older versions). */
+  refusals?: number;
   last_error: string;
   /** Epoch ms before which a refused order is not tried again. */
   next_try_at: number;
@@ -53,6 +55,8 @@ export const AttemptState = {
   LatePaid: 'late_paid',
   /** Found paid for an order another charge had already paid: to be refunded. */
   SecondCharge: 'second_charge',
+  /** Still undecided when the provider's charge lifetime ran out: staff must check it. */
+  Expired: 'expired',
 } as const;
 export type AttemptState = (typeof AttemptState)[keyof typeof AttemptState];
 
@@ -73,6 +77,18 @@ export interface ChargeAttempt {
   state: AttemptState;
   recorded_at: number;
   closed_at: number | null;
+  /**
+   * Its dialog gave up before the provider decided (time-out, unconfirmed cancel, the
+   * dialog closed): the journal asks from then on. Attempts of an earlier run are asked
+   * whether set or not.
+   */
+  released?: boolean;
+  /** How often the journal asked while the charge stayed undecided. */
+  checks?: number;
+  /** Epoch ms of the next ask. */
+  next_check_at?: number;
+  /** The last undecided answer ("pending" or the error), for staff and reconciliation. */
+  last_answer?: string;
 }
 
 /** A provider's answer about an open attempt, queried at start-up. */
@@ -83,6 +99,20 @@ export type ChargeLookupResult =
 
 /** Asks a provider what became of an attempt's charge. */
 export type ChargeLookup = (attempt: ChargeAttempt) => Promise<ChargeLookupResult>;
+
+/** What else the journal may do with a provider's undecided charges. */
+export interface ChargeLookupOptions {
+  /** Cancels the charge where the provider can; true once the provider confirms it. */
+  cancel?: (attempt: ChargeAttempt) => Promise<boolean>;
+  /** After this long from its recording the provider no longer decides a charge. */
+  lifetimeMs?: number;
+}
+
+/** A charge of the order found paid before a new one is made: that is the order's payment. */
+export interface PaidEarlierCharge {
+  attempt: ChargeAttempt;
+  source: { method?: string; last4?: string; chargeRef?: string };
+}
 
 /** What the customer is told about a paid order. */
 export interface PaidOrderOutcome {

@@ -378,6 +378,22 @@ describe('copies and reprints', () => {
     expect(source.status).toBe('paid');
   });
 
+  it('a duplicate keeps combo choices and attached lines on their own main line, by its new uid', async () => {
+    await setUp();
+    const main = lineOf(outlet.dish, { uid: 'inl_main', is_combo: true });
+    const choice = lineOf(outlet.dish, { uid: 'inl_choice', is_combo_item: true, combo_line_uid: 'inl_main' });
+    const attached = lineOf(outlet.dish, { uid: 'inl_side', attached_to_line_uid: 'inl_main' });
+    const elsewhere = lineOf(outlet.dish, { uid: 'inl_other', is_combo_item: true, combo_line_uid: 'inl_gone' });
+    const copy = await service.duplicateInvoice(paidOrder([main, choice, attached, elsewhere], { status: InvoiceStatus.Paid }));
+    const [newMain, newChoice, newSide, newOther] = copy.lines;
+    expect(new Set(copy.lines.map((line) => line.uid)).size).toBe(4);
+    expect(copy.lines.map((line) => line.uid)).not.toContain('inl_main');
+    expect(newChoice!.combo_line_uid).toBe(newMain!.uid);
+    expect(newSide!.attached_to_line_uid).toBe(newMain!.uid);
+    // A choice whose main line is not in the order is left as it was.
+    expect(newOther!.combo_line_uid).toBe('inl_gone');
+  });
+
   it.each([
     ['a local job on its own printer', 'local', undefined, 'prt_kitchen'],
     ['a job found on the back office, on the printer given', 'remote', 'prt_check', 'prt_check'],

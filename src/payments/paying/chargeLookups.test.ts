@@ -38,6 +38,9 @@ class FakeOps implements ChargeLookupOps {
   }
   queryYeahPayCharge = async (id: string) => this.answer<YeahPayResult>(this.yeahPay, id);
   getTamselPaymentCharge = async (id: number | string) => this.answer<never>(this.smoochPay, String(id));
+  /** A dialog's client, held while the look-up runs. */
+  dialogClient = false;
+  hasTamselClient = () => this.dialogClient;
   clearTamselClient = () => {
     this.tamselCleared++;
   };
@@ -121,6 +124,10 @@ describe('what each provider says about an open charge', () => {
     await lookups[LookupProvider.SmoochPay]!(attempt(LookupProvider.SmoochPay, '71', 'SPCD'));
     await expect(lookups[LookupProvider.SmoochPay]!(attempt(LookupProvider.SmoochPay, '79', 'SPCD'))).rejects.toThrow();
     expect(ops.tamselCleared).toBe(cleared + 2);
+    // An open SmoochPay dialog's client is left to it.
+    ops.dialogClient = true;
+    await lookups[LookupProvider.SmoochPay]!(attempt(LookupProvider.SmoochPay, '71', 'SPCD'));
+    expect(ops.tamselCleared).toBe(cleared + 2);
   });
 });
 
@@ -136,7 +143,7 @@ describe('charges left open by a restart', () => {
   const opened: PaidOrderJournal[] = [];
 
   function open(): PaidOrderJournal {
-    const journal = new PaidOrderJournal({ database: journalName, log, merchantUid: () => 'mnt_test' });
+    const journal = new PaidOrderJournal({ database: journalName, log, merchantUid: () => 'mnt_test', random: () => 0 });
     opened.push(journal);
     replacePaidOrderJournal(journal);
     return journal;
@@ -182,7 +189,7 @@ describe('charges left open by a restart', () => {
     vi.restoreAllMocks();
   });
 
-  it('hands a charge found paid over once as a late payment and keeps an undecided one open, across hub connects and back-off', async () => {
+  it('hands a charge found paid over once as a late payment and keeps asking about an undecided one until its lifetime ends', async () => {
     // The run before the restart: two charges under way when the kiosk went down.
     const before = open();
     const paidOrder = order();
@@ -212,14 +219,33 @@ describe('charges left open by a restart', () => {
     const states = Object.fromEntries((await journal.db.attempts.toArray()).map((one) => [one.charge_id, one.state]));
     expect(states).toEqual({ 'YC-1': AttemptState.LatePaid, 'g-1': AttemptState.Open });
 
-    // Later passes neither send it again nor ask the providers again in this run.
-    const asked = ops.asked.length;
+    // The paid one is never sent or asked again; the undecided one is asked in this same run,
+    // 2 s, 5 s, 15 s and 1 min apart, then every 5 min, until the provider's lifetime of it ends.
+    const askedAt = (id: string) => ops.asked.filter((one) => one === id).length;
+    const wait = async (ms: number) => {
+      await vi.advanceTimersByTimeAsync(ms);
+      await journal.idle();
+    };
+    expect(askedAt('g-1')).toBe(1);
+    await wait(1_999);
+    expect(askedAt('g-1')).toBe(1);
+    await wait(1);
+    expect(askedAt('g-1')).toBe(2);
+    for (const step of [5_000, 15_000, 60_000]) await wait(step);
+    expect(askedAt('g-1')).toBe(5);
     events.publish('hub connected', { reconnected: true });
-    await vi.advanceTimersByTimeAsync(3_600_000);
-    await journal.idle();
+    for (let i = 0; i < 3; i++) await wait(300_000);
+    expect(askedAt('g-1')).toBe(8);
+    expect(askedAt('YC-1')).toBe(1);
     expect(directPays()).toHaveLength(1);
-    expect(ops.asked).toHaveLength(asked);
-    expect((await journal.db.attempts.get((await journal.db.attempts.where('charge_id').equals('g-1').first())!.id))?.state).toBe(AttemptState.Open);
+    const openOne = async () => journal.db.attempts.where('charge_id').equals('g-1').first();
+    expect((await openOne())?.state).toBe(AttemptState.Open);
+    expect(await journal.resetOnSignOut()).toBe('kept');
+    for (let i = 0; i < 12; i++) await wait(300_000);
+    expect((await openOne())?.state).toBe(AttemptState.Expired);
+    expect(log.find('charge_undecided_expired')).toMatchObject([{ level: 'error', fields: { charge_id: 'g-1', provider: 'crm' } }]);
+    expect(log.find('charge_undecided')).toHaveLength(1);
+    // Staff may still need its record: a sign-out keeps the journal.
     expect(await journal.resetOnSignOut()).toBe('kept');
   });
 

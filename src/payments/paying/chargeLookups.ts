@@ -1,5 +1,5 @@
-import type { ChargeAttempt, ChargeLookup, ChargeLookupResult } from '@/payments/journal';
-import { PaymentStatus } from '@/payments/gateway';
+import type { ChargeAttempt, ChargeLookup, ChargeLookupOptions, ChargeLookupResult } from '@/payments/journal';
+import { CancelStatus, PaymentStatus } from '@/payments/gateway';
 import { smoochPayCardDetails, SmoochPayChargeStatus } from '@/payments/smoochpay';
 import { CardPaymentOutcome, LOCAL_FAILURE_CODE, QRPaymentStatusCode, type YeahPayResult } from '@/payments/yeahpay';
 import type { PaymentStore } from '../paymentStore';
@@ -7,8 +7,11 @@ import type { PaymentStore } from '../paymentStore';
 /** The payment store's status queries the start-up look-ups use. */
 export type ChargeLookupOps = Pick<
   PaymentStore,
-  'queryYeahPayCharge' | 'getTamselPaymentCharge' | 'clearTamselClient' | 'getQRCodeChargeStatus' | 'queryKelvoPayment'
+  'queryYeahPayCharge' | 'getTamselPaymentCharge' | 'hasTamselClient' | 'clearTamselClient' | 'getQRCodeChargeStatus' | 'queryKelvoPayment'
 >;
+
+/** The payment store's cancels the journal uses before an order is charged anew. */
+export type ChargeCancelOps = Pick<PaymentStore, 'cancelYeahPayOrder' | 'cancelPaynowCharge' | 'cancelKelvoPayment'>;
 
 /** The providers' names as the payment dialogs record their attempts. */
 export const LookupProvider = { YeahPay: 'yeahpay', SmoochPay: 'smoochpay', Crm: 'crm', Shouqianba: 'shouqianba' } as const;
@@ -69,6 +72,8 @@ export function kioskChargeLookups(ops: ChargeLookupOps): Record<string, ChargeL
   return {
     [LookupProvider.YeahPay]: named(async (attempt) => yeahPayOutcome(attempt, await ops.queryYeahPayCharge(attempt.charge_id))),
     [LookupProvider.SmoochPay]: named(async (attempt) => {
+      // Asked again and again now: a client an open dialog holds is left to it.
+      const dialogs = ops.hasTamselClient();
       try {
         const answer = await ops.getTamselPaymentCharge(attempt.charge_id);
         const status = answer?.order?.status;
@@ -80,7 +85,7 @@ export function kioskChargeLookups(ops: ChargeLookupOps): Record<string, ChargeL
         return status === SmoochPayChargeStatus.Failed || status === SmoochPayChargeStatus.Cancelled ? UNPAID : PENDING;
       } finally {
         // A dialog opened next builds its own client from the device record.
-        ops.clearTamselClient();
+        if (!dialogs) ops.clearTamselClient();
       }
     }),
     [LookupProvider.Crm]: named(async (attempt) => {
@@ -95,5 +100,46 @@ export function kioskChargeLookups(ops: ChargeLookupOps): Record<string, ChargeL
       }
       return result?.status === PaymentStatus.Failed || result?.status === PaymentStatus.Cancelled ? UNPAID : PENDING;
     }),
+  };
+}
+
+/**
+ * How long each provider may still decide a charge after it was made. A terminal charge
+ * ends with its dialog's countdown at the provider too; the margin covers a customer who
+ * taps late and a provider that answers slowly.
+ */
+export const CHARGE_LIFETIME_MS: Record<string, number> = {
+  [LookupProvider.YeahPay]: 15 * 60_000,
+  [LookupProvider.SmoochPay]: 15 * 60_000,
+  [LookupProvider.Crm]: 15 * 60_000,
+  [LookupProvider.Shouqianba]: 15 * 60_000,
+};
+
+/**
+ * What the journal may do besides asking: cancel where the provider can (SmoochPay has no
+ * cancel), and each provider's charge lifetime.
+ */
+export function kioskChargeOptions(ops: ChargeCancelOps): Record<string, ChargeLookupOptions> {
+  const named =
+    (cancel: (chargeId: string) => Promise<boolean>) =>
+    async (attempt: ChargeAttempt): Promise<boolean> =>
+      attempt.charge_id ? cancel(attempt.charge_id) : false;
+  return {
+    [LookupProvider.YeahPay]: {
+      lifetimeMs: CHARGE_LIFETIME_MS[LookupProvider.YeahPay],
+      cancel: named(async (id) => (await ops.cancelYeahPayOrder(id)).success === true),
+    },
+    [LookupProvider.SmoochPay]: { lifetimeMs: CHARGE_LIFETIME_MS[LookupProvider.SmoochPay] },
+    [LookupProvider.Crm]: {
+      lifetimeMs: CHARGE_LIFETIME_MS[LookupProvider.Crm],
+      cancel: named(async (id) => {
+        await ops.cancelPaynowCharge(id);
+        return true;
+      }),
+    },
+    [LookupProvider.Shouqianba]: {
+      lifetimeMs: CHARGE_LIFETIME_MS[LookupProvider.Shouqianba],
+      cancel: named(async (id) => (await ops.cancelKelvoPayment(id))?.status === CancelStatus.Success),
+    },
   };
 }

@@ -5,4 +5,4 @@ export { prepareDirectPay, paymentMethodByCode, NO_LINES, METHOD_NOT_FOUND, NO_D
 export { chooseKioskPrinter } from './kioskPrinter';
 export { kioskHandOverSteps } from './handOverSteps';
 export { kioskPayingSources, type PayingSources } from './payingSources';
-export { kioskChargeLookups, LookupProvider, type ChargeLookupOps } from './chargeLookups';
+export { kioskChargeLookups, kioskChargeOptions, CHARGE_LIFETIME_MS, LookupProvider, type ChargeLookupOps, type ChargeCancelOps } from './chargeLookups';

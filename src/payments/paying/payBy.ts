@@ -2,7 +2,7 @@ import { toRaw } from 'vue';
 import { readList } from '@/engine';
 import { errorMessage, useAppEvents, type AppEvents } from '@/platform';
 import { SystemError, SystemErrorCode, type Invoice } from '@/records';
-import { paidOrderJournal, type ChargeLookup, type PaidOrderJournal, type PaidOrderOutcome } from '@/payments/journal';
+import { paidOrderJournal, type ChargeLookup, type ChargeLookupOptions, type PaidOrderJournal, type PaidOrderOutcome } from '@/payments/journal';
 import { useInvoiceStore } from '../invoiceStore';
 import { NO_LINES } from './directPayBody';
 import { kioskHandOverSteps } from './handOverSteps';
@@ -19,6 +19,7 @@ function logPayByError(sources: PayingSources, order: Invoice, code: string, err
 function journalWithSteps(sources: PayingSources): PaidOrderJournal {
   const journal = paidOrderJournal();
   journal.useSteps(kioskHandOverSteps(sources));
+  if (sources.alerts) journal.useAlerts(sources.alerts);
   return journal;
 }
 
@@ -48,20 +49,23 @@ export async function payBy(code: string, sources: PayingSources = kioskPayingSo
 }
 
 /**
- * Hands waiting paid orders over at start-up and whenever the hub (re)connects, and asks
- * the providers about charges a restart left open. The returned function stops it.
+ * Hands waiting paid orders over at start-up and whenever the hub (re)connects, and keeps
+ * asking the providers about charges no dialog waits for (left open by a restart or given
+ * up by their dialog) until each is decided. The returned function stops it.
  */
 export function startPaidOrderReplay(sources: PayingSources = kioskPayingSources, events: AppEvents = useAppEvents()): () => void {
   const journal = journalWithSteps(sources);
   // Registered before the first pass: it asks about the attempts a restart left open.
   let lookups: Record<string, ChargeLookup> = {};
+  let options: Record<string, ChargeLookupOptions> = {};
   try {
     lookups = sources.chargeLookups?.() ?? {};
+    options = sources.chargeOptions?.() ?? {};
   } catch (error) {
     // Open attempts then wait for the next start; the paid orders are sent all the same.
     sources.log.error('charge_lookups_unavailable', { error: errorMessage(error) });
   }
-  const unregister = Object.entries(lookups).map(([provider, lookup]) => journal.registerChargeLookup(provider, lookup));
+  const unregister = Object.entries(lookups).map(([provider, lookup]) => journal.registerChargeLookup(provider, lookup, options[provider]));
   const stop = journal.start(events);
   return () => {
     stop();

@@ -6,10 +6,11 @@ import { useConfigStore } from '@/backoffice/stores';
 import { SecureItem } from '@/backoffice/secure';
 import { useSecureStorage } from '@/backoffice/secure/context';
 import { shippedEventLogger, type EventLogger } from '@/backoffice/logging';
-import type { ChargeLookup } from '@/payments/journal';
+import type { ChargeLookup, ChargeLookupOptions } from '@/payments/journal';
+import { useStaffAlertStore, type AlertSink } from '@/alerts';
 import { resolveOrderLifecycle } from '../invoiceService';
 import { usePaymentStore } from '../paymentStore';
-import { kioskChargeLookups } from './chargeLookups';
+import { kioskChargeLookups, kioskChargeOptions } from './chargeLookups';
 
 /** What paying an order reaches outside itself; tests hand in their own. */
 export interface PayingSources {
@@ -28,6 +29,10 @@ export interface PayingSources {
   log: EventLogger;
   /** The providers' status queries for charges found open at start-up, by provider name. */
   chargeLookups?(): Record<string, ChargeLookup>;
+  /** Each provider's cancel and charge lifetime for those charges, by provider name. */
+  chargeOptions?(): Record<string, ChargeLookupOptions>;
+  /** Where refused orders and undecided charges reach staff. */
+  alerts?: AlertSink;
 }
 
 function container(): ServiceContainer {
@@ -63,4 +68,7 @@ export const kioskPayingSources: PayingSources = {
   },
   log: shippedEventLogger,
   chargeLookups: () => kioskChargeLookups(usePaymentStore()),
+  chargeOptions: () => kioskChargeOptions(usePaymentStore()),
+  // The store is looked up when an alert comes, after Pinia is installed.
+  alerts: { raise: (alert) => useStaffAlertStore().raise(alert), clear: (key) => useStaffAlertStore().clear(key) },
 };

@@ -3,6 +3,7 @@
 // clears, the countdown home, and the buttons.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
+import { useKioskHealthStore } from '@/health';
 import { useCustomerStore } from '@/membership';
 import { InvoiceType, OrderCustomer, SystemError, type Invoice } from '@/records';
 import type { PaidOrderOutcome } from '@/payments/journal';
@@ -100,6 +101,22 @@ describe('opening the payment result screen', () => {
     expect(router.currentRoute.value.fullPath).toBe('/payment-result?status=paid&payment_method=YEAP');
     await vi.advanceTimersByTimeAsync(1000);
     expect(router.currentRoute.value.fullPath).toBe('/home');
+  });
+
+  it('selling without the ticket, shows the call number larger and asks the customer to note it', async () => {
+    const kiosk = await mountKioskScreens({ doubles, path: '/home' });
+    useKioskHealthStore().setTicketGate('open-without-ticket');
+    kiosk.invoice.currentInvoice = invoiceWith([lineOf(item({ price: 4 }))], { grand_total: 4 });
+    await kiosk.router.push('/payment-result?status=paid&payment_method=YEAP');
+    await flushPromises();
+    expect(text('pay-result-call-number')).toBe('123');
+    expect(byTestId('pay-result-call-number')!.classList.contains('pay-view__number--no-ticket')).toBe(true);
+    expect(text('pay-result-note-number')).toBe('No ticket can be printed: please note your order number');
+  });
+
+  it('with the ticket printing, says nothing of noting the number', async () => {
+    await arrive('?status=paid&payment_method=YEAP');
+    expect(byTestId('pay-result-note-number')).toBeNull();
   });
 
   it('says the order is being sent, with the charge reference, while the journal still sends it', async () => {

@@ -265,6 +265,90 @@ describe('charging an order again', () => {
   });
 });
 
+// ── What the journal takes over ─────────────────────────────────────────────
+
+describe('the journal and the dialog', () => {
+  /** The journal's side of earlier charges: what it was told to ask, and what it finds. */
+  function withJournal(kept: Awaited<ReturnType<NonNullable<ChargeJournal['settleOrder']>>> | Error = null) {
+    const released: string[] = [];
+    journal.releaseAttempt = vi.fn(async (id: string) => void released.push(id));
+    journal.settleOrder = vi.fn(async () => {
+      if (kept instanceof Error) throw kept;
+      return kept;
+    });
+    return released;
+  }
+
+  it.each([
+    ['a SmoochPay time-out with the charge still pending', () => smoochPayProvider(context(fakeOps())), 121, ['jat_1']],
+    ['a YeahPay time-out whose cancel the terminal refused', () => yeahPayCardProvider(context(fakeOps({ cancelYeahPayOrder: queue(yeahPay({ success: false, code: '40014' })) }))), 181, ['jat_1']],
+    ['a YeahPay time-out whose cancel was taken', () => yeahPayCardProvider(context(fakeOps())), 181, []],
+    ['a SmoochPay charge cancelled at the terminal', () => smoochPayProvider(context(fakeOps({ getTamselPaymentCharge: queue(smooch('cancelled')) }))), 3, []],
+  ])('%s: the journal asks on after the dialog only while the charge is undecided', async (_case, provider, wait, expected) => {
+    const released = withJournal();
+    await session(provider()).open();
+    await seconds(wait);
+    expect(released).toEqual(expected);
+    if (expected.length === 0) expect(journal.closed).toEqual(['jat_1']);
+  });
+
+  it('a charge the journal kept from before a reload, found paid, is the payment: no new charge', async () => {
+    withJournal({ attempt: { id: 'jat_old', code: 'YEAP' } as never, source: { method: 'VISA', last4: '4242', chargeRef: 'YEAP-OLD' } });
+    const ops = fakeOps();
+    await session(smoochPayProvider(context(ops))).open();
+    expect(ops.createTamselPaymentCharge).not.toHaveBeenCalled();
+    expect(journal.recordAttempt).not.toHaveBeenCalled();
+    expect(journal.recordApprovedCharge).toHaveBeenCalledWith(order, 'YEAP', { attemptId: 'jat_old' });
+    expect(order).toMatchObject({ payment_source_method: 'VISA', payment_source_last4: '4242', payment_source_charge_ref: 'YEAP-OLD' });
+    expect(navigations).toEqual([{ status: 'paid', payment_method: 'YEAP' }]);
+  });
+
+  it('a journal that cannot settle is logged and the new charge goes ahead', async () => {
+    withJournal(new Error('IndexedDB closed'));
+    const ops = fakeOps();
+    await session(smoochPayProvider(context(ops))).open();
+    expect(ops.createTamselPaymentCharge).toHaveBeenCalledTimes(1);
+    expect(log.find('payment_journal_error')).toMatchObject([{ fields: { step: 'settle_order' } }]);
+  });
+
+  it('a dialog closed while its attempt is being recorded creates no charge and closes the attempt', async () => {
+    let recorded!: (id: string) => void;
+    journal.recordAttempt = vi.fn(() => new Promise<string>((resolve) => (recorded = resolve)));
+    const ops = fakeOps();
+    const run = session(yeahPayCardProvider(context(ops)));
+    const opening = run.open();
+    await vi.waitFor(() => expect(journal.recordAttempt).toHaveBeenCalled());
+    run.dispose();
+    recorded('jat_9');
+    await opening;
+    expect(ops.createYeahPayCardCharge).not.toHaveBeenCalled();
+    expect(journal.closed).toEqual(['jat_9']);
+    expect(navigations).toEqual([]);
+  });
+
+  it('Cancel racing a late "paid": the payment wins, once, and the cancel navigates nowhere', async () => {
+    let answer!: (result: YeahPayResult) => void;
+    let cancelled!: (result: YeahPayResult) => void;
+    const ops = fakeOps({
+      queryYeahPayCharge: queue<YeahPayResult>(() => new Promise((resolve) => (answer = resolve)), cardAnswer('unKnow')),
+      cancelYeahPayOrder: vi.fn(() => new Promise<YeahPayResult>((resolve) => (cancelled = resolve))),
+    });
+    const run = session(yeahPayCardProvider(context(ops)));
+    await run.open();
+    await seconds(2);
+    const cancelling = run.cancel();
+    answer(cardAnswer('true', { mppName: 'VISA', cardNo: '4242' }));
+    await seconds(0);
+    cancelled(yeahPay());
+    await cancelling;
+    await seconds(10);
+    expect(navigations).toEqual([{ status: 'paid', payment_method: 'YEAP' }]);
+    expect(journal.recordApprovedCharge).toHaveBeenCalledTimes(1);
+    expect(journal.closed).toEqual([]);
+    expect(closes).toBe(1);
+  });
+});
+
 // ── SmoochPay ──────────────────────────────────────────────────────────────
 
 describe('SmoochPay card payment', () => {

@@ -2,7 +2,7 @@ import { ref, type Ref } from 'vue';
 import { Countdown } from '@/ui';
 import type { Invoice } from '@/records';
 import type { EventLogger } from '@/backoffice/logging';
-import type { AttemptInput } from '@/payments/journal';
+import type { AttemptInput, PaidEarlierCharge } from '@/payments/journal';
 import {
   applyPaymentSource,
   errorDetail,
@@ -52,6 +52,10 @@ export interface ChargeJournal {
   setAttemptChargeId(attemptId: string, chargeId: string): Promise<void>;
   closeAttempt(attemptId: string): Promise<void>;
   recordApprovedCharge(order: Invoice, code: string, charge?: { attemptId?: string }): Promise<unknown>;
+  /** The dialog gave up on an undecided charge: the journal asks about it from then on. */
+  releaseAttempt?(attemptId: string): Promise<void>;
+  /** The order's undecided charges kept by the journal (a reload, an earlier run), asked and cancelled where possible. */
+  settleOrder?(orderUid: string): Promise<PaidEarlierCharge | null>;
 }
 
 export interface ChargeSessionDeps {
@@ -176,6 +180,12 @@ export class ChargeSession {
     if (earlier) {
       // An earlier attempt for this order went through: that is its payment.
       await this.approve(earlier.source, earlier.charge.code, earlier.charge.attemptId);
+      return;
+    }
+    const kept = await this.settleKept();
+    if (!this.live) return;
+    if (kept) {
+      await this.approve(kept.source, kept.attempt.code, kept.attempt.id);
       return;
     }
     const order = this.deps.order();
@@ -390,6 +400,18 @@ export class ChargeSession {
     }
   }
 
+  /** Charges the page's memory lost (a reload): the journal still knows them. */
+  private async settleKept(): Promise<PaidEarlierCharge | null> {
+    if (!this.deps.journal.settleOrder) return null;
+    try {
+      return await this.deps.journal.settleOrder(this.orderUid);
+    } catch (error) {
+      // Asked again by the journal itself; the new charge goes ahead.
+      this.journalFailed('settle_order', error);
+      return null;
+    }
+  }
+
   private closeAttemptOf(attemptId: string | null): void {
     if (!attemptId) return;
     void this.deps.journal.closeAttempt(attemptId).catch((error: unknown) => this.journalFailed('close_attempt', error));
@@ -405,6 +427,10 @@ export class ChargeSession {
     };
     if (provider.cancel) charge.cancel = () => provider.cancel!(chargeRef);
     this.deps.earlier.add(charge);
+    const attemptId = this.attemptId;
+    if (attemptId && this.deps.journal.releaseAttempt) {
+      void this.deps.journal.releaseAttempt(attemptId).catch((error: unknown) => this.journalFailed('release_attempt', error));
+    }
   }
 
   private journalFailed(step: string, error: unknown): void {

@@ -2,7 +2,7 @@ import { computed, onBeforeUnmount, shallowRef, watch, type Ref } from 'vue';
 import { useI18n } from 'vue-i18n';
 import { useRouter } from 'vue-router';
 import { shippedEventLogger } from '@/backoffice/logging';
-import { closeAttempt, recordApprovedCharge, recordAttempt, setAttemptChargeId } from '@/payments/journal';
+import { closeAttempt, recordApprovedCharge, recordAttempt, releaseAttempt, setAttemptChargeId, settleOrder } from '@/payments/journal';
 import { toast } from '@/ui';
 import { useInvoiceStore } from '../invoiceStore';
 import { ChargeSession, type ChargeProvider, type ChargeSessionDeps } from './chargeSession';
@@ -31,7 +31,7 @@ export function useChargeDialog(visible: Ref<boolean>, makeProvider: () => Charg
     },
     alert: (message) => toast.alert(message),
     texts: { timeout: () => t('payResult.paymentTimeout'), processing: () => t('posModal.cancelPaymentProcessing') },
-    journal: { recordAttempt, setAttemptChargeId, closeAttempt, recordApprovedCharge },
+    journal: { recordAttempt, setAttemptChargeId, closeAttempt, recordApprovedCharge, releaseAttempt, settleOrder },
     earlier: useEarlierCharges(),
     log: shippedEventLogger,
     ...overrides,

@@ -4,6 +4,7 @@ import { YeahPayAnswerError, YeahPayClient, YeahPayCrypto, YeahPayTransportError
 import { ASYNC_TIMEOUT_MS, SYNC_TIMEOUT_MS } from './YeahPayClient';
 import { type YeahPayEnvelope } from './envelope';
 import { type YeahPayHttpRequest, type YeahPayHttpResponse } from './http';
+import { tamperedSignatures } from '@test-support/signatureTampering';
 
 const pair = () =>
   generateKeyPairSync('rsa', { modulusLength: 2048, publicKeyEncoding: { type: 'spki', format: 'pem' }, privateKeyEncoding: { type: 'pkcs8', format: 'pem' } });
@@ -182,6 +183,30 @@ describe('requests', () => {
     expect(http).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['0', '0'],
+    ['0.00', '0.00'],
+    ['a negative amount', '-7.50'],
+    ['NaN', 'NaN'],
+    ['Infinity', 'Infinity'],
+    ['more than two decimals', '7.505'],
+    ['empty', ''],
+  ])('refuses %s for every charge and refund locally, sending nothing', async (_case, amount) => {
+    const { client, http } = clientWith(ok);
+    const calls = [
+      client.createCardCharge({ amount, bizOrderId: 'C1' }),
+      client.createSyncCardCharge({ amount, bizOrderId: 'C2' }),
+      client.createQRScanCharge({ amount, bizOrderId: 'S1', authCode: '134' }),
+      client.createQRCodeCharge({ amount, bizOrderId: 'Q1', payWay: 'WECHAT' }),
+      client.refundCardCharge({ amount, bizOrderId: 'C1', bizRefundId: 'R1' }),
+      client.refundQRCharge({ amount, bizOrderId: 'Q1', bizRefundId: 'R2' }),
+    ];
+    for (const result of await Promise.all(calls)) {
+      expect(result).toEqual({ success: false, code: 'ERROR', message: 'amount must be a positive number', data: null });
+    }
+    expect(http).not.toHaveBeenCalled();
+  });
+
   it('fails a synchronous operation locally when no synchronous endpoint is set', async () => {
     const { client, http } = clientWith(ok, { syncUrl: '' });
     expect(await client.cancelOrder('YEAP1')).toMatchObject({ success: false, code: 'ERROR' });
@@ -237,6 +262,21 @@ describe('answers that are not the service’s', () => {
     expect(error).toBeInstanceOf(YeahPayAnswerError);
     expect((error as YeahPayAnswerError).reason).toBe(reason);
     expect((error as Error).message).not.toMatch(/BEGIN|PRIVATE|shared-signature-key/);
+  });
+
+  it('refuses a "paid" answer whose sign is damaged in any way, and takes it undamaged', async () => {
+    let sign = '';
+    await answer(paid, (body) => (sign = (body.securityTrailer as { sign: string }).sign));
+    const cases = tamperedSignatures(sign);
+    expect(cases.length).toBeGreaterThanOrEqual(5);
+    for (const [damage, tampered] of cases) {
+      const { client } = clientWith(() => answer(paid, (body) => ((body.securityTrailer as { sign: string }).sign = tampered)));
+      const error = await client.queryOrder({ bizOrderId: 'YEAP1' }).catch((e: unknown) => e);
+      expect(error, damage).toBeInstanceOf(YeahPayAnswerError);
+      expect((error as YeahPayAnswerError).reason, damage).toBe(tampered === '' ? 'unsigned' : 'bad-sign');
+    }
+    const { client } = clientWith(() => answer(paid));
+    expect(await client.queryOrder({ bizOrderId: 'YEAP1' })).toMatchObject({ success: true });
   });
 
   it('refuses a "paid" answer forged with only the kiosk’s public key', async () => {

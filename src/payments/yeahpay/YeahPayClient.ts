@@ -83,6 +83,11 @@ function copies(count: number | null | undefined): { numberOfCopiesToPrint?: num
 
 const REDACTED = '[redacted]';
 
+/** A charge or refund amount as the terminal takes it: a positive number of at most two decimals. */
+const AMOUNT_TEXT = /^\d+(\.\d{1,2})?$/;
+const INVALID_AMOUNT = 'amount must be a positive number';
+const isAmountText = (amount: unknown): boolean => typeof amount === 'string' && AMOUNT_TEXT.test(amount) && Number(amount) > 0;
+
 /** The kiosk's side of the YeahPay acceptance service. Made per call; keeps nothing but its settings. */
 export class YeahPayClient {
   readonly #settings: YeahPayClientSettings;
@@ -112,22 +117,26 @@ export class YeahPayClient {
     return { asyncUrl, syncUrl, appId, deviceSn, serverPublicKey: REDACTED, clientPrivateKey: REDACTED, signatureKey: REDACTED };
   }
 
-  createCardCharge({ amount, bizOrderId, numberOfCopiesToPrint }: ChargeRequest): Promise<YeahPayResult> {
+  async createCardCharge({ amount, bizOrderId, numberOfCopiesToPrint }: ChargeRequest): Promise<YeahPayResult> {
+    if (!isAmountText(amount)) return localFailure(INVALID_AMOUNT);
     return this.sendRequest(YeahPayAction.CARD_CONSUME, { paymentRequest: { amount, bizOrderId, ...copies(numberOfCopiesToPrint) } });
   }
 
-  createSyncCardCharge({ amount, bizOrderId, numberOfCopiesToPrint }: ChargeRequest): Promise<YeahPayResult> {
+  async createSyncCardCharge({ amount, bizOrderId, numberOfCopiesToPrint }: ChargeRequest): Promise<YeahPayResult> {
+    if (!isAmountText(amount)) return localFailure(INVALID_AMOUNT);
     return this.sendRequest(YeahPayAction.CARD_CONSUME, { paymentRequest: { amount, bizOrderId, ...copies(numberOfCopiesToPrint) } }, true);
   }
 
   async createQRScanCharge({ amount, bizOrderId, authCode, numberOfCopiesToPrint }: QRScanChargeRequest): Promise<YeahPayResult> {
+    if (!isAmountText(amount)) return localFailure(INVALID_AMOUNT);
     if (!authCode) return localFailure('AuthCode is required for QR scan payment');
     return this.sendRequest(YeahPayAction.SCAN_RECEIPT_OF_PAYMENT, {
       paymentRequest: { amount, bizOrderId, authCode, ...copies(numberOfCopiesToPrint) },
     });
   }
 
-  createQRCodeCharge({ amount, bizOrderId, payWay, numberOfCopiesToPrint }: QRCodeChargeRequest): Promise<YeahPayResult> {
+  async createQRCodeCharge({ amount, bizOrderId, payWay, numberOfCopiesToPrint }: QRCodeChargeRequest): Promise<YeahPayResult> {
+    if (!isAmountText(amount)) return localFailure(INVALID_AMOUNT);
     return this.sendRequest(qrCodeAction(payWay), { paymentRequest: { amount, bizOrderId, ...copies(numberOfCopiesToPrint) } });
   }
 
@@ -139,7 +148,8 @@ export class YeahPayClient {
     return this.sendRequest(YeahPayAction.QUERY_ORDER, { orderQueryRequest: { bizOrderId, bizRefundId: bizRefundId ?? '' } }, true);
   }
 
-  refundCardCharge({ amount, bizOrderId, bizRefundId, numberOfCopiesToPrint }: RefundRequest): Promise<YeahPayResult> {
+  async refundCardCharge({ amount, bizOrderId, bizRefundId, numberOfCopiesToPrint }: RefundRequest): Promise<YeahPayResult> {
+    if (!isAmountText(amount)) return localFailure(INVALID_AMOUNT);
     return this.sendRequest(YeahPayAction.CARD_REFUND, {
       reversalRequest: { amount, bizOrderId, bizRefundId, ...copies(numberOfCopiesToPrint) },
     });
@@ -153,7 +163,8 @@ export class YeahPayClient {
     return this.sendRequest(YeahPayAction.CANCEL_ORDER, { cancelOrderRequest: { bizOrderId, bizRefundId: '' } }, true);
   }
 
-  refundQRCharge({ amount, bizOrderId, bizRefundId, numberOfCopiesToPrint }: RefundRequest): Promise<YeahPayResult> {
+  async refundQRCharge({ amount, bizOrderId, bizRefundId, numberOfCopiesToPrint }: RefundRequest): Promise<YeahPayResult> {
+    if (!isAmountText(amount)) return localFailure(INVALID_AMOUNT);
     return this.sendRequest(YeahPayAction.SCAN_REFUND, {
       reversalRequest: { amount, bizOrderId, bizRefundId, ...copies(numberOfCopiesToPrint) },
     });

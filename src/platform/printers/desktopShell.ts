@@ -17,6 +17,8 @@ export interface DesktopSocketBridge {
 export interface DesktopShell {
   /** Sends the bytes raw to the named system printer; completes when spooled. */
   directPrint?(printerName: string, bytes: Uint8Array, jobUid: string): Promise<void>;
+  /** The printer's answers to its real-time status requests; null when the spooler cannot reach it. */
+  printerStatus?(printerName: string): Promise<number[] | Uint8Array | null>;
   /** A new socket of the socket bridge. */
   createSocket?(): DesktopSocketBridge;
 }

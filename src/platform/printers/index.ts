@@ -7,3 +7,5 @@ export { SocketState, type TcpSocket } from './tcpSocket';
 export { searchPrinters, PRINTER_PORT, type PrinterSearchDependencies } from './searchPrinters';
 export { type DirectPrint } from './printBridge';
 export { getDirectPrint } from './directPrint';
+export { getPrinterStatusQuery, createPrintBridgeStatus, type PrinterStatusQuery, type PrinterStatusAnswer } from './printerStatusQuery';
+export { PrinterUnreachableError, isPrinterUnreachable } from './printerUnreachable';

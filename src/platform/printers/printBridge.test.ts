@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { overrideSettings, resetSettings } from '../settings';
 import { getDirectPrint } from './directPrint';
 import { createPrintBridge, isLoopbackUrl } from './printBridge';
+import { createPrintBridgeStatus, getPrinterStatusQuery } from './printerStatusQuery';
+import { isPrinterUnreachable } from './printerUnreachable';
 
 afterEach(() => {
   resetSettings();
@@ -27,12 +29,28 @@ describe('print bridge', () => {
   });
 
   it.each([
-    [404, { error: 'unknown printer' }, 'Unknown printer: POS-80C'],
-    [503, { error: 'paper out' }, 'Print bridge refused the job (503): paper out'],
-    [503, 'down', 'Print bridge refused the job (503): HTTP 503'],
-  ])('fails a job answered %i', async (status, body, message) => {
+    [404, { error: 'unknown printer' }, 'Unknown printer: POS-80C', false],
+    [400, { error: 'bad job' }, 'Print bridge refused the job (400): bad job', false],
+    [500, 'oops', 'Print bridge refused the job (500): HTTP 500', false],
+    [503, { error: 'paper out' }, 'Print bridge cannot print now (503): paper out', true],
+    [503, 'down', 'Print bridge cannot print now (503): HTTP 503', true],
+    [502, 'gateway', 'Print bridge cannot print now (502): HTTP 502', true],
+    [504, 'slow', 'Print bridge cannot print now (504): HTTP 504', true],
+  ])('fails a job answered %i (unreachable: %s)', async (status, body, message, unreachable) => {
     const { fetchFn } = answering(status, body);
-    await expect(createPrintBridge('http://127.0.0.1:1', fetchFn)('POS-80C', new Uint8Array([1]), 'pjb_1')).rejects.toThrow(message);
+    const failure = await createPrintBridge('http://127.0.0.1:1', fetchFn)('POS-80C', new Uint8Array([1]), 'pjb_1').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toBe(message);
+    expect(isPrinterUnreachable(failure)).toBe(unreachable);
+  });
+
+  it('counts a bridge that does not answer as unreachable, not as a refusal', async () => {
+    const fetchFn = (async () => {
+      throw new TypeError('Failed to fetch');
+    }) as typeof fetch;
+    const failure = await createPrintBridge('http://127.0.0.1:1', fetchFn)('POS-80C', new Uint8Array([1]), 'pjb_1').catch((error: unknown) => error);
+    expect(isPrinterUnreachable(failure)).toBe(true);
+    expect((failure as Error).message).toBe('Print bridge unreachable: Failed to fetch');
   });
 
   it.each([
@@ -64,5 +82,33 @@ describe('getDirectPrint', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     overrideSettings({ print_bridge_url: 'http://203.0.113.9:7072' });
     expect(getDirectPrint({})).toBeNull();
+  });
+});
+
+describe('getPrinterStatusQuery', () => {
+  const shell = (printerStatus?: unknown) => ({ Capacitor: { getPlatform: () => 'electron', isNativePlatform: () => true }, desktopShell: { printerStatus } });
+  const signal = new AbortController().signal;
+
+  it("asks the desktop shell inside the shell, the loopback print bridge elsewhere, and nobody else", async () => {
+    const ask = vi.fn(async (name: string) => (name === 'KIOSK-80' ? [0x12, 0x12, 0x12, 0x1e] : null));
+    const query = getPrinterStatusQuery(shell(ask))!;
+    expect(await query('KIOSK-80', signal)).toEqual({ bytes: [0x12, 0x12, 0x12, 0x1e] });
+    expect(await query('GONE', signal)).toBeNull();
+    // A shell without the call cannot ask; the bridge setting does not stand in for it.
+    overrideSettings({ print_bridge_url: 'http://127.0.0.1:7072/devstack/print-bridge' });
+    expect(getPrinterStatusQuery(shell())).toBeNull();
+    expect(getPrinterStatusQuery({})).toBeTypeOf('function');
+    overrideSettings({ print_bridge_url: 'http://203.0.113.9:7072' });
+    expect(getPrinterStatusQuery({})).toBeNull();
+  });
+
+  it.each([
+    [200, { data: { bytes: [18, 18, 18, 18] } }, { bytes: [18, 18, 18, 18] }],
+    [200, { data: null }, { bytes: undefined }],
+    [503, { error: 'offline' }, null],
+  ])('reads a bridge answer %i', async (status, body, answer) => {
+    const { fetchFn, calls } = answering(status, body);
+    expect(await createPrintBridgeStatus('http://127.0.0.1:1/b/', fetchFn)('Kiosk 1', signal)).toEqual(answer);
+    expect(calls[0]!.url).toBe('http://127.0.0.1:1/b/printers/Kiosk%201/status');
   });
 });

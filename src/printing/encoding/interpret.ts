@@ -1,5 +1,5 @@
 import ReceiptPrinterEncoder, { type BarcodeSymbology, type DitherAlgorithm } from '@point-of-sale/receipt-printer-encoder';
-import { codepageCommand, encodeText, selectCodepage, type CodepageSelection } from './codepages';
+import { codepageCommand, encodeText, selectCodepage, VIETNAMESE_CODEPAGE_NUMBER, type CodepageSelection } from './codepages';
 import { displayWidth, charWidth } from './displayWidth';
 import * as cmd from './escposCommands';
 import { formatTable, type TableCell } from './formatTable';
@@ -30,6 +30,8 @@ const SYMBOLOGIES: readonly BarcodeSymbology[] = [
 ];
 // The builder's paper width for images without a size of their own (48 columns of 12 dots).
 const PAPER_DOTS = 576;
+
+const isVietnamese = (selection: CodepageSelection) => selection.kind === 'numbered' && selection.number === VIETNAMESE_CODEPAGE_NUMBER;
 
 /** Accumulates the byte stream and what the printer's state is by now. */
 class SlipWriter {
@@ -72,8 +74,16 @@ class SlipWriter {
     }
   }
 
-  /** Word-wrapped text continuing the current line; no line feed at the end. */
+  /**
+   * Word-wrapped text continuing the current line; no line feed at the end. Vietnamese
+   * ("69") text goes out raw: the printer breaks the line itself, and nothing is lost.
+   */
   text(text: string, lineWidth: number): void {
+    if (isVietnamese(this.codepage)) {
+      this.bytes(encodeText(text, this.codepage));
+      this.column += displayWidth(text);
+      return;
+    }
     const lines = wrapWords(text, lineWidth, this.column);
     lines.forEach((line, i) => {
       if (i > 0) this.lineFeed();

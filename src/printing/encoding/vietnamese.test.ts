@@ -34,3 +34,21 @@ describe('windows1258 text', () => {
     expect([...bytes.subarray(7)].includes(0x3f)).toBe(false);
   });
 });
+
+describe('"69" (VISCII) text longer than the line', () => {
+  const VISCII_HEADER = [0x1b, 0x40, 0x1f, 0x1b, 0x1f, 0xff, 0x45, 0x0a, 0x00];
+  const ascii = (text: string) => [...text].map((ch) => ch.charCodeAt(0));
+
+  it('goes out raw: no line feed added and the blank at the break kept', async () => {
+    const text = 'Pho bo tai chin Da Nang';
+    const bytes = [...(await interpret({ codepage: '69', items: [{ type: 'text', item: { text, line_width: 16 } }] }))];
+    expect(bytes.slice(0, VISCII_HEADER.length)).toEqual(VISCII_HEADER);
+    expect(bytes.slice(VISCII_HEADER.length)).toEqual(ascii(text));
+  });
+
+  it('keeps the Vietnamese letters of a long text as their VISCII bytes', async () => {
+    const text = 'Cà phê sữa đá '.repeat(5);
+    const bytes = [...(await interpret({ codepage: '69', items: [{ type: 'text', item: { text } }] }))];
+    expect(bytes.slice(VISCII_HEADER.length)).toEqual([...text].map((ch) => VIETNAMESE_BYTE_MAP.get(ch) ?? ch.charCodeAt(0)));
+  });
+});

@@ -106,7 +106,7 @@ describe('order print jobs from the local database', () => {
     ['a missing helper', { body: JSON.stringify([text('{{nope invoice.uid}}')]) }],
     ['a prototype walk', { body: JSON.stringify([text('{{invoice.constructor.name}}')]) }],
     ['a label helper that is missing', { commands: 'TEXT "{{nope invoice.uid}}"' }],
-  ])('skips only the job whose template has %s, logging its uid, and the move goes on', async (_case, broken) => {
+  ])('prints a plain slip for the job whose template has %s, logging its uid, and the move goes on', async (_case, broken) => {
     await storePrinter('prt_bad', {}, { header: '', footer: '', body: JSON.stringify([text('fine')]), commands: 'TEXT "fine"', ...broken });
     await storePrinter('prt_good', {}, { ...slip(linesBody, []), commands: 'TEXT "ok"' });
     const dish = item({ name: 'Tea', kitchen_printers_uids: ['prt_bad', 'prt_good'], label_printers_uids: ['prt_bad', 'prt_good'] });
@@ -115,9 +115,13 @@ describe('order print jobs from the local database', () => {
 
     const made = [...(await jobs.createKitchenPrintJobs(order)), ...(await jobs.createLabelPrintJobs(order))];
     const badKind = 'commands' in broken ? 'label' : 'kitchen';
-    expect(made.map((job) => job.printer_uid).sort()).toEqual(['prt_bad', 'prt_good', 'prt_good'].sort());
-    expect(made.find((job) => job.printer_uid === 'prt_bad')?.commands === '').toBe(badKind === 'label');
-    const skipped = logger.find('print_job_skipped');
+    expect(made.map((job) => job.printer_uid).sort()).toEqual(['prt_bad', 'prt_bad', 'prt_good', 'prt_good']);
+    const bad = made.filter((job) => job.printer_uid === 'prt_bad');
+    // The plain slip or label carries the order's line in place of the template's.
+    const [badSlip, badLabel] = [bad.find((job) => job.commands === ''), bad.find((job) => job.commands !== '')];
+    if (badKind === 'label') expect(badLabel?.commands).toContain('"Tea"');
+    else expect(badSlip?.data.items.map((entry) => (entry.item as { text?: string } | undefined)?.text)).toContain('1 x Tea');
+    const skipped = logger.find('print_template_failed');
     expect(skipped).toHaveLength(1);
     expect(skipped[0]?.fields).toMatchObject({ kind: badKind, template_uid: 'ptl_prt_bad', printer_uid: 'prt_bad' });
     expect(String(skipped[0]?.fields.error)).toContain('ptl_prt_bad');

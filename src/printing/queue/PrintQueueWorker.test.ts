@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { StaffAlertInput } from '@/alerts';
 import type { PlatformInfo } from '@/platform';
 import { UsbDeviceList } from '@/platform/printers';
 import { ConnectionType, PrinterProtocol, PrinterStatus, type PrintJob, type Printer } from '@/printing/records';
@@ -14,7 +15,7 @@ import {
 } from '@test-support/printing/printQueueFakes';
 import { PrinterStatusReporter } from './printerStatus';
 import { PrintLedger } from './printLedger';
-import { PrintQueueWorker, JOB_EXPIRY_MS } from './PrintQueueWorker';
+import { PrintQueueWorker, JOB_EXPIRY_MS, UNREACHABLE_BACKOFF, type PrintFailure } from './PrintQueueWorker';
 import { IminTransport, UsbTransport, WindowsDriverTransport } from './transports';
 import { TRANSPORT_TIMEOUT_MS } from './withTimeout';
 
@@ -175,10 +176,15 @@ describe('job states as the worker moves them', () => {
     await hung;
     expect(k.worker.isBusy).toBe(false);
     expect(k.log.find('USB print failed')[0]?.fields.error).toMatch(/did not answer within 30 s/);
-    // The hung job is a failed attempt, the one after it printed in the same pass.
-    expect(k.store.job(first!.uid)).toMatchObject({ status: 'queued', retries: 1, printed: 0 });
+    // A printer that does not answer spends no retry, and its next job waits for its back-off.
+    expect(k.store.job(first!.uid)).toMatchObject({ status: 'queued', retries: 0, printed: 0 });
+    expect(k.store.job(second!.uid)).toMatchObject({ status: 'queued', retries: 0 });
+    expect(k.usb.calls.filter((call) => call.startsWith('disconnect'))).toHaveLength(1);
+
+    await vi.advanceTimersByTimeAsync(UNREACHABLE_BACKOFF.steps[0]!);
+    await k.pass();
+    expect(k.store.job(first!.uid)).toBeUndefined();
     expect(k.store.job(second!.uid)).toBeUndefined();
-    expect(k.usb.calls.filter((call) => call.startsWith('disconnect'))).toHaveLength(2);
   });
 
   it('logs a failing queue read as PrinterWorker error and runs again next pass', async () => {
@@ -427,13 +433,13 @@ describe('iMin and system printers', () => {
     expect(k.log.find('Imin print failed')[0]?.fields).toEqual({ error: 'print failed', code: 7 });
   });
 
-  it('prints WINDOWS_DRIVER jobs on the named system printer and logs a refusal (paper out) as a failed attempt', async () => {
+  it('prints WINDOWS_DRIVER jobs on the named system printer and logs a refusal by the bridge as a failed attempt', async () => {
     const job = queuedJob({ connection_type: ConnectionType.WINDOWS_DRIVER, driver_printer_name: 'POS-80C' });
     const k = kiosk({ jobs: [job], platform: web });
     k.direct.outcomes = ['fail'];
     await k.pass();
     expect(k.log.find('Windows driver print failed')[0]?.fields).toEqual({
-      error: 'Print bridge refused the job (503): paper out',
+      error: 'Print bridge refused the job (400): bad job',
       printer_name: 'POS-80C',
     });
     expect(k.store.reports).toEqual(['save queued 0 retries 1']);
@@ -468,5 +474,144 @@ describe('expiry', () => {
     const k = kiosk({ jobs: [queuedJob({}, JOB_EXPIRY_MS)] });
     await k.pass();
     expect(k.usb.printed).toHaveLength(1);
+  });
+});
+
+describe('printers that do not answer', () => {
+  /** A system-printer kiosk whose bridge answers as `outcomes` say, recording alerts and failures. */
+  function bridged(jobs: PrintJob[], outcomes: ('ok' | 'fail' | 'unreachable')[]) {
+    const store = new FakeQueueStore(jobs, [usbPrinter({ connection_type: ConnectionType.WINDOWS_DRIVER, driver_printer_name: 'POS-80C', retries: 1 })]);
+    const direct = new FakeDirectPrint();
+    direct.outcomes = [...outcomes];
+    const log = new RecordingEventLogger();
+    const alerts: StaffAlertInput[] = [];
+    const failures: PrintFailure[] = [];
+    const worker = new PrintQueueWorker({
+      store,
+      log,
+      ledger: new PrintLedger(new MemoryStorage()),
+      transports: [new WindowsDriverTransport({ directPrint: () => direct.print, log })],
+      alerts: { raise: (alert) => alerts.push(alert), clear: () => undefined },
+      // No jitter: the waits are the schedule's own.
+      random: () => 0,
+      onJobFailed: (failure) => failures.push(failure),
+    });
+    return { store, direct, worker, alerts, failures, log };
+  }
+  const systemJob = (fields: Partial<PrintJob> = {}, ageMs?: number) =>
+    queuedJob({ connection_type: ConnectionType.WINDOWS_DRIVER, driver_printer_name: 'POS-80C', meta: { ref_id: 'K-0042', call_num: '042' }, ...fields }, ageMs);
+
+  it.each([
+    ['a 6 s outage', 6_000],
+    ['a 60 s outage', 60_000],
+  ])('%s: asked again with back-off, no retry spent, printed once when it answers', async (_case, outageMs) => {
+    const job = systemJob();
+    const k = bridged([job], []);
+    let elapsed = 0;
+    let attempts = 0;
+    const bridgePrint = k.direct.print;
+    const outageEnds = Date.now() + outageMs;
+    // The bridge is down until the outage ends, whatever the queue does meanwhile.
+    (k.direct as { print: typeof bridgePrint }).print = (...args) => {
+      attempts++;
+      if (Date.now() < outageEnds) k.direct.outcomes.unshift('unreachable');
+      return bridgePrint(...args);
+    };
+    while (elapsed <= outageMs + 20_000 && k.store.job(job.uid)) {
+      await k.worker.runPass();
+      await vi.advanceTimersByTimeAsync(300);
+      elapsed += 300;
+    }
+    expect(k.store.job(job.uid)).toBeUndefined();
+    expect(k.direct.printed.map((copy) => copy.jobUid)).toEqual([job.uid]);
+    expect(k.store.reports).toEqual(['save printed 1', 'delete printed 1']);
+    // Printed within the longest wait of the schedule after the printer is back.
+    expect(elapsed).toBeLessThanOrEqual(outageMs + UNREACHABLE_BACKOFF.steps.at(-1)! + 600);
+    // Far fewer tries than passes: the back-off spaces them out.
+    expect(attempts).toBeLessThan(elapsed / 300 / 3);
+    expect(k.failures.every((failure) => failure.unreachable && failure.printer_uid === 'prt_kiosk')).toBe(true);
+    expect(k.alerts).toEqual([]);
+  });
+
+  it('waits between tries as the schedule says, and a job for the same printer waits with it', async () => {
+    const [first, second] = [systemJob(), systemJob()];
+    const k = bridged([first!, second!], ['unreachable', 'unreachable', 'ok', 'ok']);
+    await k.worker.runPass();
+    expect(k.direct.outcomes).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(999);
+    await k.worker.runPass();
+    expect(k.direct.outcomes).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(1);
+    await k.worker.runPass();
+    expect(k.direct.outcomes).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1_999);
+    await k.worker.runPass();
+    expect(k.direct.outcomes).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    await k.worker.runPass();
+    expect(k.direct.printed.map((copy) => copy.jobUid)).toEqual([first!.uid, second!.uid]);
+  });
+
+  it('a copy already out is not printed again when the printer stops answering before the next', async () => {
+    const job = systemJob({ print_times: 2 });
+    const k = bridged([job], ['ok', 'unreachable']);
+    await k.worker.runPass();
+    expect(k.store.job(job.uid)).toMatchObject({ status: 'printed', printed: 1, retries: 0 });
+    await vi.advanceTimersByTimeAsync(1_000);
+    await k.worker.runPass();
+    expect(k.direct.printed).toHaveLength(2);
+    expect(k.store.reports).toEqual(['save printed 1', 'save printed 2', 'delete printed 2']);
+  });
+
+  it('a job that expires unprinted while its printer is away is closed failed and staff are told the printer and order', async () => {
+    const job = systemJob({ printer_name: 'Cold Kitchen' }, JOB_EXPIRY_MS - 2_000);
+    const k = bridged([job], Array(20).fill('unreachable'));
+    for (let i = 0; i < 10 && k.store.job(job.uid); i++) {
+      await k.worker.runPass();
+      await vi.advanceTimersByTimeAsync(1_000);
+    }
+    expect(k.store.reports).toEqual(['delete failed 0']);
+    expect(k.direct.printed).toEqual([]);
+    expect(k.alerts).toEqual([
+      {
+        key: `print-expired:${job.uid}`,
+        kind: 'print-expired',
+        severity: 'error',
+        message: { key: 'alerts.printExpired', params: { printer: 'Cold Kitchen', order: 'K-0042 (#042)' } },
+      },
+    ]);
+  });
+
+  it('a refusal by a printer that answered still spends the retries, and a slip lost that way reaches staff too', async () => {
+    const job = systemJob();
+    const k = bridged([job], ['fail', 'fail']);
+    await k.worker.runPass();
+    await k.worker.runPass();
+    expect(k.store.reports).toEqual(['save queued 0 retries 1', 'delete failed 0']);
+    expect(k.failures.map((failure) => failure.unreachable)).toEqual([false, false]);
+    expect(k.alerts.map((alert) => [alert.kind, alert.message.params])).toEqual([['print-failed', { printer: 'Kiosk Printer', order: 'K-0042 (#042)' }]]);
+  });
+
+  it('wakes when a job is saved instead of waiting for the next tick, and runs again after a busy pass', async () => {
+    const k = bridged([], []);
+    await k.worker.runPass();
+    const first = systemJob();
+    k.store.arrive(first);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(k.direct.printed.map((copy) => copy.jobUid)).toEqual([first.uid]);
+
+    // A job saved while a pass runs is taken by the pass after it, at once.
+    k.direct.outcomes = ['hang'];
+    const hung = systemJob();
+    k.store.arrive(hung);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(k.worker.isBusy).toBe(true);
+    const later = systemJob();
+    k.store.arrive(later);
+    await vi.advanceTimersByTimeAsync(TRANSPORT_TIMEOUT_MS);
+    // The hung printer is waited for, so nothing more is sent yet; once it is due, both print.
+    await vi.advanceTimersByTimeAsync(UNREACHABLE_BACKOFF.steps[0]!);
+    await k.worker.runPass();
+    expect(k.direct.printed.map((copy) => copy.jobUid)).toEqual([first.uid, hung.uid, later.uid]);
   });
 });

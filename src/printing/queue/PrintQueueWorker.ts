@@ -1,4 +1,7 @@
+import { silentAlerts, type AlertSink } from '@/alerts';
 import { errorMessage } from '@/platform';
+import { isPrinterUnreachable } from '@/platform/printers';
+import { backoffDelay, type Backoff } from '@/records';
 import type { RecordParams } from '@/store';
 import { PrintJobStatus, type PrintJob, type Printer } from '../records';
 import { jobBytes } from './jobBytes';
@@ -13,12 +16,42 @@ export const SAVE_ONLY_PAGE = 10;
 /** How often finished jobs that came back from the back office are looked for. */
 export const CLEANUP_INTERVAL_MS = 60 * 1000;
 
+/**
+ * Waits before a printer that did not answer is tried again. Capped low: a kitchen
+ * slip must come out soon after the printer is back, and a try costs one request.
+ */
+export const UNREACHABLE_BACKOFF = { steps: [1_000, 2_000, 5_000, 10_000, 15_000], jitter: 0.3 } as const satisfies Backoff;
+
+/** A job whose send failed, for whoever follows the printers' state. */
+export interface PrintFailure {
+  printer_uid: string;
+  job_uid: string;
+  error: string;
+  /** The printer or its bridge did not answer (or said "not now"); no retry was spent. */
+  unreachable: boolean;
+}
+
 export interface PrintQueueWorkerOptions {
   store: PrintQueueStore;
   transports: BatchTransport[];
   log: PrintLog;
   ledger?: PrintLedger;
   now?: () => number;
+  /** Where a slip that will never print is told to staff. */
+  alerts?: AlertSink;
+  backoff?: Backoff;
+  random?: () => number;
+  /** Called after every failed send. */
+  onJobFailed?: (failure: PrintFailure) => void;
+}
+
+/** The order a job belongs to, as the order's jobs carry it in `meta`. */
+function orderOf(job: PrintJob): string {
+  const meta = (job.meta ?? {}) as Record<string, unknown>;
+  const ref = typeof meta.ref_id === 'string' ? meta.ref_id : '';
+  const call = typeof meta.call_num === 'string' ? meta.call_num : '';
+  if (ref && call) return `${ref} (#${call})`;
+  return ref || (call ? `#${call}` : job.uid);
 }
 
 const count = (value: unknown, fallback: number) => (typeof value === 'number' && Number.isFinite(value) ? Math.floor(value) : fallback);
@@ -32,7 +65,15 @@ const copiesWanted = (job: PrintJob) => Math.max(1, count(job.print_times, 1));
  */
 export class PrintQueueWorker {
   private busy = false;
+  private again = false;
+  private watching = false;
   private lastCleanup = -Infinity;
+  /** Printers that did not answer: failures in a row and when to try again. */
+  private readonly unreachable = new Map<string, { failures: number; nextAt: number }>();
+  private readonly alerts: AlertSink;
+  private readonly backoff: Backoff;
+  private readonly random: () => number;
+  private readonly onJobFailed: (failure: PrintFailure) => void;
   private readonly store: PrintQueueStore;
   private readonly transports: BatchTransport[];
   private readonly log: PrintLog;
@@ -48,6 +89,19 @@ export class PrintQueueWorker {
     this.log = options.log;
     this.now = options.now ?? (() => Date.now());
     this.ledger = options.ledger ?? new PrintLedger(undefined, this.now);
+    this.alerts = options.alerts ?? silentAlerts;
+    this.backoff = options.backoff ?? UNREACHABLE_BACKOFF;
+    this.random = options.random ?? Math.random;
+    this.onJobFailed = options.onJobFailed ?? (() => undefined);
+  }
+
+  /** A job was saved: a pass now instead of at the next tick (after the running one). */
+  wake(): void {
+    if (this.busy) {
+      this.again = true;
+      return;
+    }
+    void this.runPass();
   }
 
   get isBusy(): boolean {
@@ -60,6 +114,7 @@ export class PrintQueueWorker {
     try {
       // Before the core has started there is no queue to read.
       if (!this.store.servicesReady()) return;
+      this.watchSaves();
       const jobs = await this.store.getPrintJobService();
       const { list } = await jobs.getMany(this.printableParams(), { pageSize: PRINTABLE_PAGE });
       const outcomes = await Promise.allSettled(
@@ -77,6 +132,20 @@ export class PrintQueueWorker {
       this.log.error('PrinterWorker error', { error: errorMessage(error) });
     } finally {
       this.busy = false;
+      if (this.again) {
+        this.again = false;
+        setTimeout(() => void this.runPass(), 0);
+      }
+    }
+  }
+
+  private watchSaves(): void {
+    if (this.watching || !this.store.onJobSaved) return;
+    this.watching = true;
+    try {
+      this.store.onJobSaved(() => this.wake());
+    } catch (error) {
+      this.log.error('PrinterWorker error', { error: errorMessage(error) });
     }
   }
 
@@ -119,7 +188,10 @@ export class PrintQueueWorker {
     const total = copiesWanted(job);
     let sent = Math.max(count(job.printed, 0), entry?.sent ?? 0);
     if (sent >= total) return this.finish(job, PrintJobStatus.Printed, sent, total);
-    if (this.isExpired(job)) return this.finish(job, PrintJobStatus.Failed, sent, total);
+    if (this.isExpired(job)) return this.expire(job, sent, total);
+    // A printer that did not answer is asked again after its back-off, not every pass.
+    const waiting = this.unreachable.get(job.printer_uid);
+    if (waiting && this.now() < waiting.nextAt) return;
     if (!(await ready())) return;
 
     const printer = await this.findPrinter(job.printer_uid);
@@ -139,13 +211,51 @@ export class PrintQueueWorker {
         this.ledger.recordSent(job.uid, sent, total);
         await this.store.saveAndUpdatePrintJob({ ...job, printed: sent, status: PrintJobStatus.Printed });
       }
+      this.unreachable.delete(job.printer_uid);
       await this.finish(job, PrintJobStatus.Printed, sent, total);
     } catch (error) {
       this.log.error(transport.failureMessage, { error: errorMessage(error), ...(await transport.failureFields(job)) });
-      await this.failedAttempt(job, sent, total, allowed);
+      const unreachable = isPrinterUnreachable(error);
+      this.notifyFailure(job, error, unreachable);
+      // Nobody refused the job: it waits for the printer, with every copy sent still counted.
+      if (unreachable) {
+        this.markUnreachable(job.printer_uid);
+      } else {
+        // The printer answered: it is there, and its refusal costs a retry.
+        this.unreachable.delete(job.printer_uid);
+        await this.failedAttempt(job, sent, total, allowed);
+      }
     } finally {
       await opened.close();
     }
+  }
+
+  private markUnreachable(printerUid: string): void {
+    const failures = (this.unreachable.get(printerUid)?.failures ?? 0) + 1;
+    this.unreachable.set(printerUid, { failures, nextAt: this.now() + backoffDelay(this.backoff, failures, this.random) });
+  }
+
+  private notifyFailure(job: PrintJob, error: unknown, unreachable: boolean): void {
+    try {
+      this.onJobFailed({ printer_uid: job.printer_uid, job_uid: job.uid, error: errorMessage(error), unreachable });
+    } catch (hookError) {
+      this.log.error('PrinterWorker error', { error: errorMessage(hookError) });
+    }
+  }
+
+  /** Too old to print: closed as failed, and staff told, since nobody else will be. */
+  private async expire(job: PrintJob, sent: number, total: number): Promise<void> {
+    if (sent < total) this.raiseLost(job, 'print-expired', 'alerts.printExpired');
+    await this.finish(job, PrintJobStatus.Failed, sent, total);
+  }
+
+  private raiseLost(job: PrintJob, kind: 'print-expired' | 'print-failed', key: string): void {
+    this.alerts.raise({
+      key: `${kind}:${job.uid}`,
+      kind,
+      severity: 'error',
+      message: { key, params: { printer: job.printer_name || job.printer_uid, order: orderOf(job) } },
+    });
   }
 
   /** Every copy is out: only the report failed, and the next pass makes it again. */
@@ -156,6 +266,7 @@ export class PrintQueueWorker {
       await this.store.saveAndUpdatePrintJob({ ...job, printed: sent, status: PrintJobStatus.Queued, retries: retries + 1 });
       return;
     }
+    this.raiseLost(job, 'print-failed', 'alerts.printFailed');
     await this.finish(job, PrintJobStatus.Failed, sent, total);
   }
 

@@ -65,25 +65,35 @@ describe('printing through the devstack', () => {
     expect(kiosk.logger.find('Windows driver print failed')).toEqual([]);
   });
 
-  it('counts paper out at the bridge as a failed attempt and prints the job once the printer is back', async () => {
+  it('waits for a printer out of paper without spending a retry, and prints the job once it is back', async () => {
     kiosk.printers.printers.setState(KIOSK_PRINTER, 'paper_out');
     const job = slipJob('Order 43');
     await put(job);
-    // Passes run by hand here: the printer allows one failed attempt only.
+    // Passes run by hand here, so the back-off is stepped over with the clock.
     await vi.waitFor(async () => expect(await kiosk.db.table('print_jobs').get(job.uid)).toBeDefined(), { timeout: 10_000 });
     await kiosk.worker.runPass();
-
-    await vi.waitFor(() => expect(stored(job.uid)).toMatchObject({ status: 'queued', retries: 1 }), { timeout: 10_000 });
+    await vi.waitFor(() => expect(kiosk.logger.find('Windows driver print failed')).toHaveLength(1), { timeout: 10_000 });
     expect(kiosk.logger.find('Windows driver print failed')[0]?.fields).toEqual({
-      error: 'Print bridge refused the job (503): paper out',
+      error: 'Print bridge cannot print now (503): paper out',
       printer_name: 'KIOSK-80',
     });
+    // Tried again and again while out of paper: never failed, no retry spent.
+    for (let i = 0; i < 3; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 1_100 * (i + 1)));
+      await kiosk.worker.runPass();
+    }
+    expect(stored(job.uid)).toMatchObject({ status: 'queued', retries: 0 });
 
     kiosk.printers.printers.setState(KIOSK_PRINTER, 'online');
-    await kiosk.worker.runPass();
-    await vi.waitFor(() => expect(stored(job.uid)).toMatchObject({ status: 'printed', printed: 1 }), { timeout: 10_000 });
+    await vi.waitFor(
+      async () => {
+        await kiosk.worker.runPass();
+        expect(stored(job.uid)).toMatchObject({ status: 'printed', printed: 1 });
+      },
+      { timeout: 20_000, interval: 500 },
+    );
     expect(printed('KIOSK-80').map((one) => one.decoded.text)).toEqual(['Order 43']);
-  });
+  }, 40_000);
 
   it('prints the page’s sample on this kiosk: two slips in three languages and a label', async () => {
     kiosk.startQueue();

@@ -1,9 +1,10 @@
+import type { AlertSink } from '@/alerts';
 import { shippedEventLogger } from '@/backoffice/logging';
-import { detectPlatform, getIminPrinter } from '@/platform';
+import { detectPlatform, getIminPrinter, useAppEvents } from '@/platform';
 import { getDirectPrint, getUsbPrinter, UsbDeviceList } from '@/platform/printers';
 import { usePrinterStore } from '../printerStore';
 import { PrinterStatusReporter } from './printerStatus';
-import { PrintQueueWorker } from './PrintQueueWorker';
+import { PrintQueueWorker, type PrintFailure } from './PrintQueueWorker';
 import type { PrintLog, PrintQueueStore } from './queueTypes';
 import { TimerService } from './TimerService';
 import { IminTransport, UsbTransport, WindowsDriverTransport } from './transports';
@@ -11,14 +12,32 @@ import { IminTransport, UsbTransport, WindowsDriverTransport } from './transport
 /** The print-queue pass period the hub starts the worker with. */
 export const PRINT_QUEUE_PERIOD_MS = 300;
 
+/** Where the worker tells staff and whoever follows the printers' state. */
+export interface PrintQueueWorkerHooks {
+  alerts?: AlertSink;
+  /** After every failed send: the printers' state may have changed. */
+  onJobFailed?: (failure: PrintFailure) => void;
+}
+
 /** The worker on this kiosk's own transports, the `printer` store and the remote log. */
-export function createPrintQueueWorker(store: PrintQueueStore = usePrinterStore(), log: PrintLog = shippedEventLogger): PrintQueueWorker {
+export function createPrintQueueWorker(
+  store: PrintQueueStore = usePrinterStore(),
+  log: PrintLog = shippedEventLogger,
+  hooks: PrintQueueWorkerHooks = {},
+): PrintQueueWorker {
   const platform = () => detectPlatform();
+  const events = useAppEvents();
   const usb = getUsbPrinter();
   const status = new PrinterStatusReporter(() => store.getPrinterService());
   return new PrintQueueWorker({
     store,
     log,
+    onJobFailed: (failure) => {
+      // The printer's state is read again at once.
+      events.publish('print job failed', { printerUid: failure.printer_uid });
+      hooks.onJobFailed?.(failure);
+    },
+    alerts: hooks.alerts,
     transports: [
       new IminTransport({ platform, plugin: getIminPrinter(), log }),
       new UsbTransport({ platform, plugin: usb, devices: new UsbDeviceList(usb, log), status, log }),

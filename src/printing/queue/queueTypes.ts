@@ -26,6 +26,8 @@ export interface PrintQueueStore {
   getPrinterService(): Promise<PrinterAccess>;
   saveAndUpdatePrintJob(job: PrintJob): Promise<void>;
   hardDeleteAndUpdatePrintJob(job: PrintJob): Promise<void>;
+  /** Calls `listener` after a job is stored locally (one arriving from the hub); answers the unsubscribe. */
+  onJobSaved?(listener: () => void): () => void;
 }
 
 /** A printer opened for one job: what sends a copy and what lets it go again. */

@@ -11,7 +11,7 @@ import {
   type StoredAppConfig,
   type Till,
 } from '@/records';
-import { createPrintJob, type PrintJob, type PrintTemplate } from '@/printing/records';
+import { createPrintJob, type PrintJob, type PrintTemplate, type Printer } from '@/printing/records';
 import { PrinterService, PrintJobService } from '@/printing/services';
 import { renderReportPrintTemplate } from '@/printing/templates';
 import {
@@ -29,6 +29,7 @@ import {
 } from '@/store';
 import { createReportData, type ReportData, type ReportRequest } from './reportData';
 import { foldReportInvoices, generateItemKey, summarizeDrawer } from './reportFigures';
+import { RECONCILIATION_REPORT, reconciliationTemplate, type ReconciliationSlipData } from './reconciliationSlip';
 
 /** Reports cover long windows; the order query may take this long. */
 export const REPORT_QUERY_TIMEOUT_MS = 600_000;
@@ -62,6 +63,17 @@ export class ReportService extends RecordService<AppReport> {
     );
     const document = renderReportPrintTemplate(reportData, (record.config ?? {}) as Settings, template);
     const job = createPrintJob(printer, document, false, copies);
+    await new PrintJobService(this.http, this.db, this.options).addOne(job);
+    return job;
+  }
+
+  /** The day's reconciliation slip on the printer given, through the outlet's template of it or ours. */
+  async printReconciliation(data: ReconciliationSlipData, printer: Printer): Promise<PrintJob> {
+    const templates = new LocalRepository<PrintTemplate>(this.db, 'print_templates');
+    const template = (await templates.getOneByParams({ report_code_name: RECONCILIATION_REPORT })) ?? reconciliationTemplate();
+    const record: StoredAppConfig = (await new ConfigService(this.http, this.db, this.options).getDefaultOne()) ?? new AppConfig();
+    const document = renderReportPrintTemplate(data, (record.config ?? {}) as Settings, template);
+    const job = createPrintJob(printer, document, false, 1);
     await new PrintJobService(this.http, this.db, this.options).addOne(job);
     return job;
   }

@@ -14,3 +14,4 @@ export {
   type CategorySalesGroup,
   type DiscountSummaryEntry,
 } from './reportData';
+export { RECONCILIATION_REPORT, reconciliationTemplate, type ReconciliationSlipData } from './reconciliationSlip';

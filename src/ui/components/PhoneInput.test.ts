@@ -3,13 +3,18 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import PhoneInput from './PhoneInput.vue';
+import { createTexts, type Locale } from '../texts';
 
 afterEach(() => {
   document.body.innerHTML = '';
 });
 
-function field(country?: 'SG' | 'MY') {
-  const wrapper = mount(PhoneInput, { props: { digits: '', ...(country ? { country } : {}) }, attachTo: document.body });
+function field(country?: 'SG' | 'MY', locale: Locale = 'en') {
+  const wrapper = mount(PhoneInput, {
+    props: { digits: '', ...(country ? { country } : {}) },
+    attachTo: document.body,
+    global: { plugins: [createTexts(locale)] },
+  });
   const reported = () => wrapper.emitted<[string]>('number')?.at(-1)?.[0];
   return { wrapper, reported };
 }
@@ -54,5 +59,14 @@ describe('PhoneInput', () => {
     expect(wrapper.find('[role="listbox"]').exists()).toBe(false);
     expect(wrapper.get('.phone-input__dial').text()).toBe('+60');
     expect(document.activeElement).toBe(wrapper.get('[data-testid="phone-number"]').element);
+  });
+
+  it.each([
+    { locale: 'en' as const, country: 'SG' as const, name: 'Country code +65, Singapore' },
+    { locale: 'en' as const, country: 'MY' as const, name: 'Country code +60, Malaysia' },
+    { locale: 'zh' as const, country: 'SG' as const, name: '国家代码 +65，新加坡' },
+  ])('the country button shows $country\'s dial code and is named with it and the country in $locale', ({ locale, country, name }) => {
+    const { wrapper } = field(country, locale);
+    expect(wrapper.get('[data-testid="phone-country"]').attributes('aria-label')).toBe(name);
   });
 });

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
+import { useKioskHealthStore } from '@/health';
 import { InvoiceType } from '@/records';
 import { invoiceWith, item, lineOf } from '@test-support/builders';
 import { mountKioskScreens } from '@test-support/kioskScreens';
@@ -25,6 +26,30 @@ describe('attract screen', () => {
     await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('dine'));
     expect(invoice.currentInvoice).toMatchObject({ type: InvoiceType.DineIn, lines: [] });
     expect(invoice.currentInvoice.uid).not.toBe(previous);
+  });
+
+  it.each([
+    ['closed', true, false],
+    ['open-without-ticket', false, true],
+    ['open', false, true],
+  ] as const)('with the ticket gate %s the notice shows: %s, and a tap starts an order: %s', async (gate, notice, starts) => {
+    const { router } = await mountKioskScreens();
+    useKioskHealthStore().setTicketGate(gate);
+    await flushPromises();
+    expect(document.querySelector('[data-testid="ticket-printer-notice"]') !== null).toBe(notice);
+    advert().click();
+    await flushPromises();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await flushPromises();
+    expect(router.currentRoute.value.name === 'dine').toBe(starts);
+    // The gate opening again lets the next tap through, no reload.
+    if (gate === 'closed') {
+      useKioskHealthStore().setTicketGate('open');
+      await flushPromises();
+      expect(document.querySelector('[data-testid="ticket-printer-notice"]')).toBeNull();
+      advert().click();
+      await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('dine'));
+    }
   });
 
   it('a take-away-only outlet goes straight to the menu with a take-out order', async () => {

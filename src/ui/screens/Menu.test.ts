@@ -230,9 +230,94 @@ describe('menu: a large catalogue', () => {
     for (let frame = 0; frame < 8; frame++) await vi.advanceTimersByTimeAsync(20);
     expect(tilesIn().slice(9)).toEqual([60, 60, 60, 60]);
   });
+
+  it('a menu of hundreds of tiles has them only in the groups near the view, and keeps every group\'s room', async () => {
+    const observers: { callback: IntersectionObserverCallback; options?: IntersectionObserverInit; observed: Element[] }[] = [];
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        observed: Element[] = [];
+        constructor(
+          readonly callback: IntersectionObserverCallback,
+          readonly options?: IntersectionObserverInit,
+        ) {
+          observers.push(this);
+        }
+        observe(element: Element) {
+          this.observed.push(element);
+        }
+        unobserve() {}
+        disconnect() {
+          this.observed = [];
+        }
+      },
+    );
+    try {
+      const menu = menuCatalogue();
+      const extra = Array.from({ length: 8 }, (_, n) => category({ name: `Extra ${n}`, sequence: 20 + n }));
+      const many = extra.flatMap((of, n) => Array.from({ length: 60 }, (_, k) => menuItem(`Extra ${n}.${k}`, 1, { category_uid: of.uid, sequence: k })));
+      await openMenu({ menu: { ...menu, categoryList: [...menu.categoryList, ...extra], items: [...menu.items, ...many] } });
+      for (let frame = 0; frame < 12; frame++) await vi.advanceTimersByTimeAsync(20);
+      const groups = all('[data-testid="menu-group"]');
+      const tilesIn = () => groups.map((group) => group.querySelectorAll('[data-testid="item-tile"]').length);
+      // Until the observer reports, the first two groups stand for the first screen.
+      expect(tilesIn().filter((count) => count > 0)).toHaveLength(2);
+      const near = observers.find((one) => one.options?.rootMargin === '200% 0px 200% 0px')!;
+      expect(near.options!.root).toBe(one('[data-testid="menu-list"]'));
+      const report = (uids: string[], isIntersecting: boolean) =>
+        near.callback(uids.map((uid) => ({ target: groups.find((group) => group.dataset.categoryUid === uid)!, isIntersecting }) as unknown as IntersectionObserverEntry), near as unknown as IntersectionObserver);
+      report([groups[0]!.dataset.categoryUid!, groups[1]!.dataset.categoryUid!], false);
+      report([extra[3]!.uid, extra[4]!.uid], true);
+      await settle();
+      const at = (uid: string) => groups.findIndex((group) => group.dataset.categoryUid === uid);
+      const counts = tilesIn();
+      expect(counts.flatMap((count, n) => (count > 0 ? [n] : []))).toEqual([at(extra[3]!.uid), at(extra[4]!.uid)]);
+      expect(counts[at(extra[3]!.uid)]).toBe(60);
+      // A group without tiles keeps the room its 20 rows take, so the list does not jump.
+      expect(groups[at(extra[5]!.uid)]!.querySelector<HTMLElement>('.menu-groups__tiles')!.style.minHeight).toBe('calc(20 * 17.8125rem - 1.25rem)');
+      // Every group is still there for the category bar to scroll to.
+      expect(groups).toHaveLength(menu.categoryList.filter((c) => menu.items.some((item) => item.category_uid === c.uid)).length + extra.length);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });
 
 describe('menu: category bar and scroll-spy', () => {
+  /** Stands in for the browser's observer: reports the groups spanning the band it watches. */
+  class BandObserver {
+    static current: BandObserver | undefined;
+    observed: HTMLElement[] = [];
+    constructor(
+      readonly callback: IntersectionObserverCallback,
+      readonly options: IntersectionObserverInit = {},
+    ) {
+      BandObserver.current = this;
+    }
+    observe(element: HTMLElement) {
+      this.observed.push(element);
+    }
+    unobserve() {}
+    disconnect() {
+      this.observed = [];
+    }
+    takeRecords() {
+      return [];
+    }
+    /** Each group is 1000 px tall; the band is the list's top (300) plus what rootMargin leaves. */
+    report() {
+      const cut = -Number(/-(\d+)px 0px$/.exec(String(this.options.rootMargin))![1]);
+      const [bandTop, bandBottom] = [300, 300 + 1000 + cut];
+      const entries = this.observed.map((target) => {
+        const top = target.getBoundingClientRect().top;
+        return { target, isIntersecting: top <= bandBottom && top + 1000 >= bandTop } as unknown as IntersectionObserverEntry;
+      });
+      this.callback(entries, this as unknown as IntersectionObserver);
+    }
+  }
+  beforeEach(() => vi.stubGlobal('IntersectionObserver', BandObserver));
+  afterEach(() => vi.unstubAllGlobals());
+
   type Box = { top: number; left?: number; width?: number };
   function place(element: HTMLElement, box: Box) {
     element.getBoundingClientRect = () => ({ top: box.top, left: box.left ?? 0, width: box.width ?? 0, height: 0, right: 0, bottom: 0, x: 0, y: 0, toJSON: () => ({}) }) as DOMRect;
@@ -276,6 +361,11 @@ describe('menu: category bar and scroll-spy', () => {
   it('follows the list, except for 1500 ms after a tap, and centres the tile', async () => {
     const { menu } = await openMenu();
     const { list, barScroll } = layOut(2500, [-2200, -1200, -200, 350, 1300]);
+    // The band reaches 100 px below the list's top (placed again for the list's new
+    // height at its first scroll); two groups span it.
+    list.dispatchEvent(new Event('scroll'));
+    expect(BandObserver.current!.options.rootMargin).toBe('0px 0px -900px 0px');
+    BandObserver.current!.report();
     list.dispatchEvent(new Event('scroll'));
     await settle();
     expect(one('.category-bar__tile--selected')?.dataset.categoryUid).toBe(menu.categories.sides.uid);

@@ -1,5 +1,6 @@
 export {
   renderPrintTemplate,
+  slipCodepage,
   renderReportPrintTemplate,
   renderPrintTemplateByData,
   renderPrintCommand,

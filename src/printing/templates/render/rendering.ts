@@ -91,6 +91,14 @@ function printedAt(data: PrintData, config: StoredSettings): string {
   return formatDateTime(data.printed_at, config?.order?.datetime_format);
 }
 
+/** The code page of an order slip: the template's, else by the country of the slip's language setting. */
+export function slipCodepage(template: PrintTemplate, config: Settings): string {
+  const settings = config as StoredSettings;
+  const kitchenSide = template.printer_type === PrinterType.KitchenPrinter || template.printer_type === PrinterType.OrderPrinter;
+  const language = kitchenSide ? settings?.kitchen?.language : settings?.receipt?.language;
+  return template.codepage || getCodepageByCountryCode(language);
+}
+
 /** An order slip: code page by template or by the country of the slip's language setting. */
 export function renderPrintTemplate(
   invoice: Invoice,
@@ -99,9 +107,7 @@ export function renderPrintTemplate(
   options: RenderOptions = new RenderOptions(),
 ): PrintDocument {
   const settings = config as StoredSettings;
-  const kitchenSide = template.printer_type === PrinterType.KitchenPrinter || template.printer_type === PrinterType.OrderPrinter;
-  const language = kitchenSide ? settings?.kitchen?.language : settings?.receipt?.language;
-  const codepage = template.codepage || getCodepageByCountryCode(language);
+  const codepage = slipCodepage(template, config);
   const data = new PrintData();
   data.invoice = invoice;
   data.config = config;

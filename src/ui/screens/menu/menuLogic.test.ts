@@ -123,7 +123,7 @@ describe('scroll-spy', () => {
   const groups = (...tops: number[]) => tops.map((top, n) => ({ key: `g${n}`, top }));
   const list = { scrollTop: 500, clientHeight: 1000, scrollHeight: 5000, top: 200 };
 
-  it.each<[string, Partial<typeof list> & { groups: { key: string; top: number }[] }, string | null, boolean]>([
+  it.each<[string, Partial<typeof list> & { groups: { key: string; top: number }[]; lastKey?: string }, string | null, boolean]>([
     ['at the top the first group', { scrollTop: 0, groups: groups(210, 900, 2000) }, 'g0', false],
     ['the group nearest the top among those reached', { groups: groups(-400, 150, 600) }, 'g1', true],
     ['a group up to 100 px below the top counts', { groups: groups(-900, 300) }, 'g1', true],
@@ -132,6 +132,7 @@ describe('scroll-spy', () => {
     ['none reached', { groups: groups(400, 900) }, null, true],
     ['at the bottom the last, however far its title', { scrollTop: 3995, groups: groups(-3000, 150, 1500) }, 'g2', true],
     ['no groups', { scrollTop: 4000, groups: [] }, null, true],
+    ['at the bottom the list\'s last, when only the groups near the top are read', { scrollTop: 3995, groups: groups(-200, 150), lastKey: 'g9' }, 'g9', true],
   ])('%s', (_name, position, candidate, scrolled) => {
     expect(readScrollSpy({ ...list, ...position })).toEqual({ candidate, scrolled });
   });

@@ -5,12 +5,14 @@ export interface ListPosition {
   scrollHeight: number;
   /** The list's top on screen. */
   top: number;
-  /** Each group's top on screen, in list order. */
+  /** Each group's top on screen, in list order: all of them, or those near the list's top. */
   groups: { key: string; top: number }[];
+  /** The list's last group, when `groups` holds only some. */
+  lastKey?: string;
 }
 
 /** A group this close below the list's top (or anywhere above it) counts as reached. */
-const SPY_REACH_PX = 100;
+export const SPY_REACH_PX = 100;
 /** Within this of the end the list counts as scrolled to the bottom. */
 const SPY_BOTTOM_SLACK_PX = 10;
 
@@ -24,7 +26,8 @@ export interface SpyReading {
 export function readScrollSpy(list: ListPosition): SpyReading {
   const scrolled = list.scrollTop > 0;
   const atBottom = list.scrollTop + list.clientHeight >= list.scrollHeight - SPY_BOTTOM_SLACK_PX;
-  if (atBottom && list.groups.length > 0) return { scrolled, candidate: list.groups[list.groups.length - 1]!.key };
+  const last = list.lastKey ?? list.groups[list.groups.length - 1]?.key;
+  if (atBottom && last !== undefined) return { scrolled, candidate: last };
   let candidate: string | null = null;
   let nearest = Infinity;
   for (const group of list.groups) {

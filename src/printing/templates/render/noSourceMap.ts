@@ -1,0 +1,3 @@
+// Stands in for `source-map` in the browser build: Handlebars asks for it only to map
+// compiled templates back to their source, and falls back to plain text without it.
+export {};

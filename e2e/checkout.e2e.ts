@@ -259,6 +259,8 @@ describe('checkout in a portrait touch browser', () => {
     await expect.poll(() => ordersOf(uid).length).toBe(1);
     expect(ordersOf(uid)[0]).toMatchObject({ status: 'pay_at_counter', action: 'pay_at_counter' });
     expect(ordersOf(uid)[0]!.payments ?? []).toEqual([]);
+    // The customer has a number to tell the counter, the one the back office holds.
+    expect(await page.getByTestId('pay-result-call-number').textContent()).toBe(String(ordersOf(uid)[0]!.call_num));
     await animationsSettled(page);
     await screenshot(page, 'checkout-grabfood');
     expect(errors).toEqual([]);

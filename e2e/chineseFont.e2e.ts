@@ -5,20 +5,23 @@ import type { Page } from 'playwright-core';
 import { animationsSettled, screenshot } from './support/kiosk';
 import { openKiosk, signedInState, useDevstackBrowser } from './support/devstack';
 
-const FAMILY = 'Noto Sans SC Variable';
+/** The Noto Sans SC slices, for the catalogue's names. */
+const FAMILY = 'Kiosk Names SC';
+/** The kiosk's own subset of its texts' characters. */
+const SUBSET = 'Kiosk Texts SC';
 
 /** The slices of the Chinese font fetched so far, by file name. */
 function watchFontFiles(page: Page): string[] {
   const files: string[] = [];
   page.on('response', (response) => {
     const name = new URL(response.url()).pathname.split('/').pop() ?? '';
-    if (/^noto-sans-sc-.*\.woff2$/.test(name)) files.push(name);
+    if (/^(noto-sans-sc-|texts-).*\.woff2$/.test(name)) files.push(name);
   });
   return files;
 }
 
 /** The faces of the Chinese font the page declares and how many of them have loaded. */
-function fontFaces(page: Page, text: string) {
+function fontFaces(page: Page, text: string, family = FAMILY) {
   return page.evaluate(
     async ({ family, text }) => {
       await document.fonts.ready;
@@ -29,7 +32,7 @@ function fontFaces(page: Page, text: string) {
         covered: document.fonts.check(`48px "${family}"`, text),
       };
     },
-    { family: FAMILY, text },
+    { family, text },
   );
 }
 
@@ -62,6 +65,27 @@ function glyphPictures(page: Page, selector: string, characters: string[]) {
   );
 }
 
+/**
+ * The element drawn as it is and again with each of its characters replaced by one no
+ * font has: a name drawn in real glyphs differs from that row of missing-glyph boxes.
+ */
+async function drawnAgainstBoxes(page: Page, selector: string) {
+  // A handle, not a locator: the text it matches by is about to change.
+  const element = (await page.locator(selector).elementHandle())!;
+  const drawn = await element.screenshot();
+  const original = await element.evaluate((node) => {
+    const text = node.textContent ?? '';
+    node.textContent = text.replace(/[^\s]/gu, '\u{10FFFD}');
+    return text;
+  });
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  const boxes = await element.screenshot();
+  await element.evaluate((node, text) => {
+    node.textContent = text;
+  }, original);
+  return { differs: !drawn.equals(boxes), original };
+}
+
 describe('Chinese text with no CJK font on the machine', () => {
   const env = useDevstackBrowser();
   let signedIn: Awaited<ReturnType<typeof signedInState>>;
@@ -70,7 +94,31 @@ describe('Chinese text with no CJK font on the machine', () => {
     signedIn = await signedInState(env.browser, env.stack);
   });
 
-  it('the dining choice and the menu title in Chinese are drawn by the shipped font, fetched only for the characters on screen', async () => {
+  it('the language dialog names Chinese in real glyphs, in English and in Chinese', async () => {
+    const { context, page, errors } = await openKiosk(env.browser, signedIn);
+    await page.goto(env.stack.kioskUrl);
+    await page.getByTestId('home-advert').tap();
+    await page.getByTestId('dine').waitFor({ state: 'visible' });
+    const choice = '.language-dialog__choice:has-text("中国语")';
+    // English showing, then Chinese: the name reads in either language.
+    for (const [active, next, dine] of [['en', '中国语', '堂食'], ['zh', 'English', 'Dine In']] as const) {
+      await page.locator('.language-switch').click();
+      await page.locator(choice).waitFor({ state: 'visible' });
+      await animationsSettled(page);
+      await page.evaluate(() => document.fonts.ready);
+      const shown = await drawnAgainstBoxes(page, choice);
+      expect(shown.original.trim()).toBe('中国语');
+      expect(shown.differs, `中国语 while ${active} is showing`).toBe(true);
+      await screenshot(page, `language-dialog-${active}`);
+      await page.locator('.language-dialog__choice', { hasText: next }).click();
+      await page.locator('.language-dialog').waitFor({ state: 'hidden' });
+      await expect.poll(() => page.getByTestId('dine-in').textContent()).toContain(dine);
+    }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('the dining choice and the menu in Chinese are drawn by the shipped fonts, fetched only for the characters on screen', async () => {
     const { context, page, errors } = await openKiosk(env.browser, signedIn);
     const fontFiles = watchFontFiles(page);
     await page.goto(env.stack.kioskUrl);
@@ -86,12 +134,15 @@ describe('Chinese text with no CJK font on the machine', () => {
     await page.locator('.language-dialog__choice', { hasText: '中国语' }).click();
     await expect.poll(() => page.getByTestId('dine-in').textContent()).toContain('堂食');
     await page.locator('.language-dialog').waitFor({ state: 'hidden' });
-    const chinese = await fontFaces(page, '堂食打包');
+    const chinese = await fontFaces(page, '堂食打包', SUBSET);
     expect(chinese.covered).toBe(true);
     expect(chinese.loaded).toBeGreaterThan(0);
     expect(fontFiles.length).toBe(new Set(fontFiles).size);
-    expect(fontFiles.length).toBeLessThan(chinese.declared / 4);
-    expect(await page.locator('[data-testid="dine-in"] .dine__choice-label').evaluate((label) => getComputedStyle(label).fontFamily)).toContain(FAMILY);
+    // The dining choice shows only the app's own texts: none of the catalogue's slices, and
+    // of the subset only the first screens' files.
+    expect(fontFiles.filter((file) => !file.startsWith('texts-first-'))).toEqual([]);
+    expect(fontFiles.length).toBeLessThan(chinese.declared);
+    expect(await page.locator('[data-testid="dine-in"] .dine__choice-label').evaluate((label) => getComputedStyle(label).fontFamily)).toContain(SUBSET);
 
     const glyphs = await glyphPictures(page, '[data-testid="dine-in"] .dine__choice-label', ['堂', '食', '打', '包']);
     for (const glyph of glyphs) expect(glyph.ink, glyph.character).toBeGreaterThan(100);
@@ -106,7 +157,10 @@ describe('Chinese text with no CJK font on the machine', () => {
     await page.getByTestId('menu').waitFor({ state: 'visible' });
     await animationsSettled(page);
     expect(await page.getByTestId('menu-order-type').textContent()).toBe('堂食');
-    expect((await fontFaces(page, '堂食')).covered).toBe(true);
+    expect((await fontFaces(page, '堂食', SUBSET)).covered).toBe(true);
+    // Catalogue names come from the slices, only those on screen.
+    const slices = fontFiles.filter((file) => file.startsWith('noto-sans-sc-'));
+    expect(slices.length).toBeLessThan(english.declared / 4);
     await screenshot(page, 'menu-zh');
     expect(errors).toEqual([]);
     await context.close();

@@ -290,19 +290,26 @@ describe('menu and cart in a portrait touch browser', () => {
     await page.waitForTimeout(600);
     await shippedFontDraws(context, page, ['[data-testid="cart-combo-name"]', '.combo-entry__unit-name', '[data-testid="cart-line-name"]']);
     const shown = await page.locator('[data-testid="menu"]').innerText();
-    const covered = await page.evaluate(async (text) => {
+    // Every Chinese character shown lies in a loaded face of the shipped fonts: the texts' subset or the slices.
+    const uncovered = await page.evaluate(async (text) => {
       await document.fonts.ready;
-      return document.fonts.check('48px "Noto Sans SC Variable"', text);
+      const faces = [...document.fonts].filter((face) => face.status === 'loaded' && /Kiosk (Texts|Names) SC/.test(face.family));
+      const covers = (face: FontFace, point: number) =>
+        face.unicodeRange.split(',').some((range) => {
+          const [from, to = from] = range.trim().replace(/^U\+/i, '').split('-');
+          return point >= parseInt(from!, 16) && point <= parseInt(to!, 16);
+        });
+      return [...new Set(text)].filter((ch) => !faces.some((face) => covers(face, ch.codePointAt(0)!)));
     }, shown.replace(/[^\p{Script=Han}]/gu, ''));
-    expect(covered).toBe(true);
+    expect(uncovered).toEqual([]);
     await screenshot(page, 'menu-zh-cart');
 
-    // Checkout offers the member sign-in (its own texts are fixed English); a guest goes on to the review.
+    // Checkout offers the member sign-in, in Chinese too; a guest goes on to the review.
     await page.getByTestId('checkout').tap();
     const signIn = page.getByTestId('login-modal');
     await signIn.waitFor({ state: 'visible' });
     await animationsSettled(page);
-    expect(await signIn.locator('.login-modal__title').textContent()).toBe('Connect your account');
+    expect(await signIn.locator('.login-modal__title').textContent()).toBe('连接您的会员账户');
     await shippedFontDraws(context, page, ['[data-testid="login-back"]', '[data-testid="login-send"]', '[data-testid="login-submit"]']);
     await screenshot(page, 'menu-zh-sign-in');
     await page.getByTestId('login-guest').tap();

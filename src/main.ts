@@ -17,11 +17,11 @@ void loadRuntimeSettings()
   .then(() => secure)
   .then((store) => store.unlock())
   .catch(() => undefined);
-// The Chinese web font's faces (100 KB of @font-face rules, one per unicode-range slice)
+// The Chinese web font's faces (the subset of the app's texts, then 100 KB of @font-face rules, one per unicode-range slice)
 // come once the first screen is up: parsing them and restyling the page would delay its
 // first paint, whose texts are Latin. The browser then fetches only the slices on screen.
 function loadChineseFontFaces(): void {
-  import('@fontsource-variable/noto-sans-sc/wght.css').catch((error: unknown) => {
+  import('./ui').then(({ loadChineseFaces }) => loadChineseFaces()).catch((error: unknown) => {
     console.warn('Chinese font faces did not load', errorMessage(error));
   });
 }

@@ -1,8 +1,11 @@
 // What the shipped Chinese web font costs a kiosk: the font files a customer's screens
 // fetch in English (attract screen, dining choice) and after switching to Chinese (dining
-// choice, menu), against everything the build ships.
-import { readdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+// choice, menu), against everything the build ships; and the Chinese bytes against the
+// baseline of a subset of exactly the characters those screens show, cut from the same font.
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import subsetFont from 'subset-font';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { openKiosk, type TestDevstack } from '../../e2e/support/devstack';
 
@@ -35,6 +38,32 @@ async function settled(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle');
 }
 
+/** Target of the Chinese bytes fetched over the subset of the same characters. */
+const TARGET_RATIO = 2;
+
+// The CJK characters the page shows, dialogs and toasts included.
+const onScreenCjk = (page: Page) =>
+  page.evaluate(() => [...new Set(document.body.innerText.match(/[\u2e80-\u9fff\uf900-\ufaff\uff00-\uffef]/gu) ?? [])].join(''));
+
+/** Bytes of a subset of `characters` from the Noto Sans SC slices: per slice, only the characters it holds. */
+async function sameCharactersSubset(characters: string): Promise<number> {
+  const pkg = dirname(createRequire(import.meta.url).resolve('@fontsource-variable/noto-sans-sc/package.json'));
+  const ranges = JSON.parse(readFileSync(join(pkg, 'unicode.json'), 'utf8')) as Record<string, string>;
+  const left = new Set([...characters].map((ch) => ch.codePointAt(0)!));
+  let bytes = 0;
+  for (const [name, range] of Object.entries(ranges)) {
+    const mine: number[] = [];
+    for (const part of range.split(',')) {
+      const [from, to = from] = part.trim().replace(/^U\+/i, '').split('-');
+      for (let p = parseInt(from!, 16); p <= parseInt(to!, 16); p++) if (left.delete(p)) mine.push(p);
+    }
+    if (mine.length === 0) continue;
+    const file = join(pkg, 'files', `noto-sans-sc-${name.replace(/[[\]]/g, '')}-wght-normal.woff2`);
+    bytes += (await subsetFont(readFileSync(file), String.fromCodePoint(...mine), { targetFormat: 'woff2' })).length;
+  }
+  return bytes;
+}
+
 export async function measureFontBytes(browser: Browser, stack: TestDevstack, state: StorageState, dist: string): Promise<void> {
   const { context, page } = await openKiosk(browser, state);
   const cdp = await context.newCDPSession(page);
@@ -52,10 +81,14 @@ export async function measureFontBytes(browser: Browser, stack: TestDevstack, st
   await page.locator('.language-dialog__choice', { hasText: '中国语' }).click();
   await page.getByTestId('dine-in').filter({ hasText: '堂食' }).waitFor({ state: 'visible' });
   await page.locator('.language-dialog').waitFor({ state: 'hidden' });
+  await settled(page);
+  let shown = await onScreenCjk(page);
   await page.getByTestId('dine-in').tap();
   await page.getByTestId('menu').waitFor({ state: 'visible' });
   await settled(page);
+  shown += await onScreenCjk(page);
   const chinese = fetched();
+  const baseline = await sameCharactersSubset([...new Set(shown)].join(''));
   await context.close();
 
   const shipped = readdirSync(join(dist, 'assets')).filter((file) => file.endsWith('.woff2'));
@@ -65,4 +98,6 @@ export async function measureFontBytes(browser: Browser, stack: TestDevstack, st
   console.log(`  en  attract screen and dining choice   ${String(english.files).padStart(3)} files ${kb(english.bytes).padStart(10)}`);
   console.log(`  zh  language switch, dining choice, menu ${String(chinese.files).padStart(3)} files ${kb(chinese.bytes).padStart(10)}`);
   console.log(`  shipped in dist/assets                 ${String(shipped.length).padStart(3)} files ${kb(shippedBytes).padStart(10)}`);
+  console.log(`  baseline: subset of the ${new Set(shown).size} characters shown ${kb(baseline).padStart(10)}`);
+  console.log(`  ratio zh fetched / baseline: ${(chinese.bytes / baseline).toFixed(2)} (target within ${TARGET_RATIO}×)`);
 }

@@ -13,7 +13,7 @@ import { createKioskRoot, signOutResetKey, storedMerchantUid, type KioskRoot } f
 import { SecureItem, type SecureStorage } from '@/backoffice/secure';
 import { initSessionRecording, startMonitoring, startSessionRecording, stopSessionRecordingSoon } from '@/backoffice/logging';
 import { detectPlatform, loadRuntimeSettings, errorMessage, notifyAppReady } from '@/platform';
-import { createTexts, installIconSprite, localeStoreKey, SvgIcon, uiTimingsKey, type LocaleStore } from '@/ui';
+import { connectToasts, createTexts, installIconSprite, localeStoreKey, SvgIcon, uiTimingsKey, type LocaleStore } from '@/ui';
 import { crmMemberSignInAfter, memberSignInKey } from '@/ui/screens';
 
 function secureLocaleStore(secure: SecureStorage): LocaleStore {
@@ -106,7 +106,13 @@ export async function startKiosk(selector: string, secureStore: Promise<SecureSt
   // The menu's Checkout offers the CRM's sign-in; the next customer's order forgets the member.
   app.provide(memberSignInKey, crmMemberSignInAfter(firstScreen));
   app.provide(routeMemoryKey, installNavigationGuard(router, guardDependencies(root)));
-  app.use(createTexts(() => secure.getItem(SecureItem.locale)));
+  const texts = createTexts(() => secure.getItem(SecureItem.locale));
+  app.use(texts);
+  connectToasts(
+    (key, params) => texts.global.t(key, params ?? {}),
+    () => texts.global.locale.value,
+    (hook) => router.afterEach(() => hook()),
+  );
   // Installing the router starts the first navigation through the guard.
   app.use(router);
 

@@ -9,6 +9,7 @@ import { toast } from '@/ui';
 import { CRM_TIMEOUT_MS, consoleCrmLog, createCrmClient, type CrmClient, type CrmHttpFactory, type CrmLog, type UserDetail } from './crm';
 import {
   exchangeOtpForToken,
+  memberToastText,
   readAccount,
   readAccountDetail,
   requestOtp,
@@ -30,7 +31,8 @@ export interface CustomerStoreDependencies {
   rpMid(): string;
   /** The `crm_social_api_key` setting, read when a request needs it. */
   socialApiKey(): string;
-  notify: { success(message: string): void; fail(message: string): void };
+  /** `step` says which step a failure is about, for a toast that cannot show the service's words. */
+  notify: { success(message: string): void; fail(message: string, step?: 'otp' | 'login'): void };
   log: CrmLog;
 }
 
@@ -47,7 +49,11 @@ const defaults = (): CustomerStoreDependencies => ({
   rpMid: () => getSetting('crm_rp_mid'),
   socialApiKey: () => getSetting('crm_social_api_key'),
   // Looked up when shown: the interface and this store import each other.
-  notify: { success: (message) => toast.success(message), fail: (message) => toast.fail(message) },
+  // A sign-in leads on to the review: its welcome stays over that screen.
+  notify: {
+    success: (message) => toast.success(memberToastText(message), { ontoNextScreen: true }),
+    fail: (message, step) => toast.fail(memberToastText(message, step)),
+  },
   log: consoleCrmLog,
 });
 
@@ -94,7 +100,7 @@ export const useCustomerStore = defineStore('customer', () => {
   async function getOtp(phone: string): Promise<true> {
     const outcome = await requestOtp(signInOptions(), readVault(), phone);
     if (!outcome.ok) {
-      deps.notify.fail(outcome.message);
+      deps.notify.fail(outcome.message, 'otp');
       throw outcome.error;
     }
     deps.notify.success(outcome.message);

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createHttpTransport } from '@/store';
 import { LocalHttpServer, type Reply } from '../../test-support/localHttpServer';
 import { createCrmClient } from './crm';
-import { exchangeOtpForToken, LOGIN_FAILED, OTP_SEND_FAILED, readAccount, requestOtp, signInMember, welcomeMessage, type MemberSignInOptions, type SignInRequest } from './memberSignIn';
+import { exchangeOtpForToken, INVALID_PHONE, LOGIN_FAILED, memberShownName, memberToastText, OTP_DELIVERED_INBOX, OTP_SEND_FAILED, readAccount, requestOtp, signInMember, welcomeMessage, type MemberSignInOptions, type SignInRequest } from './memberSignIn';
 
 const VAULT = { crm_account_id: 'acc-1', crm_api_key: 'terminal-key' };
 const RP_MID = '2f1d4d0c-5b7e-4f7a-9a51-0c8f1b6a7e21';
@@ -81,6 +81,26 @@ describe('member sign-in requests', () => {
   ])('a token answer without a token is no sign-in: $message', async ({ reply, message }) => {
     server.route('POST', '/connect/token', reply);
     await expect(exchangeOtpForToken(options(), '+6581234567', '1234')).resolves.toMatchObject({ ok: false, reason: 'refused', message });
+    // A wrong code is the customer's mistake: the toast tells them, the kiosk logs no error.
+    expect(logs).toEqual([]);
+  });
+
+  it('logs a failing identity service as the kiosk\'s error', async () => {
+    server.route('POST', '/connect/token', { status: 503, body: {} });
+    await exchangeOtpForToken(options(), '+6581234567', '1234');
+    expect(logs).toMatchObject([{ message: 'Failed to login' }]);
+  });
+
+  it.each<[string, 'otp' | 'login' | undefined, ReturnType<typeof memberToastText>]>([
+    [OTP_DELIVERED_INBOX, undefined, { key: 'member.otpDeliveredInbox' }],
+    ['OTP has been delivered to your whatsapp account', undefined, { key: 'member.otpDeliveredWhatsapp' }],
+    [INVALID_PHONE, 'otp', { key: 'member.invalidPhone' }],
+    [`${LOGIN_FAILED} Network error: reset`, 'login', { key: 'member.loginFailed' }],
+    ['Dear Alex Tan, welcome back, you have successfully logged in', undefined, { key: 'member.welcome', params: { name: 'Alex Tan' } }],
+    ['The OTP is incorrect', 'login', { key: 'member.otpRefused', english: 'The OTP is incorrect' }],
+    ['Please wait 12 seconds', 'otp', { key: 'member.otpSendFailed', english: 'Please wait 12 seconds' }],
+  ])('shows %j as %j', (message, step, text) => {
+    expect(memberToastText(message, step)).toEqual(text);
   });
 
   it.each<{ account: Reply }>([{ account: { status: 500, body: { errors: ['db'] } } }, { account: { status: 200, body: { display_name: 'No id' } } }, { account: { status: 200, body: '<html>' } }])(
@@ -106,5 +126,17 @@ describe('member sign-in requests', () => {
     [{ display_name: '', phone_number: '' }, '+6599998888'],
   ])('welcomes %j as %s', (customer, name) => {
     expect(welcomeMessage(customer, '+6599998888')).toBe(`Dear ${name}, welcome back, you have successfully logged in`);
+  });
+});
+
+describe('memberShownName', () => {
+  it.each([
+    [{ display_name: ' Alex Tan ', phone_number: '+6581234567' }, 'Alex Tan'],
+    [{ display_name: '', phone_number: '+6581234567' }, '+65 ••••4567'],
+    [{ display_name: '', phone_number: '+60 12-345 6789' }, '+60 •••••6789'],
+    [{ display_name: '', phone_number: '1234' }, '1234'],
+    [{ display_name: '', phone_number: '' }, ''],
+  ])('names %j as %s, never the whole number', (customer, shown) => {
+    expect(memberShownName(customer)).toBe(shown);
   });
 });

@@ -96,7 +96,7 @@ export async function requestOtp(options: MemberSignInOptions, vault: CrmVault |
   const refusal = firstError(body);
   if (refusal !== '' || status !== 200 || response === null) {
     const message = refusal || OTP_SEND_FAILED;
-    if (status !== 200) log('Failed to send OTP', describeFailure(error ?? { status }));
+    if (status >= 500) log('Failed to send OTP', describeFailure(error ?? { status }));
     return { ok: false, reason: 'refused', message, error: new SystemError(message, { cause: error ?? undefined, code: SystemErrorCode.refused }) };
   }
   const channel: OtpChannel = response.headers.get('x-channel-result') === 'whatsapp' ? 'whatsapp' : 'sms';
@@ -133,7 +133,8 @@ export async function exchangeOtpForToken(options: MemberSignInOptions, phone: s
   const refusal = firstError(body);
   // A 200 without a token is no sign-in either.
   if (refusal !== '' || status !== 200 || typeof tokens.access_token !== 'string' || tokens.access_token === '') {
-    if (status !== 200) log('Failed to login', describeFailure(error ?? { status }));
+    // A refused code is the customer's mistake, told by the toast; only a failing service is the kiosk's to log.
+    if (status >= 500) log('Failed to login', describeFailure(error ?? { status }));
     const message = refusal || LOGIN_FAILED;
     return { ok: false, reason: 'refused', message, error: new SystemError(message, { cause: error ?? undefined, code: SystemErrorCode.refused }) };
   }
@@ -188,10 +189,41 @@ export async function readAccountDetail(crm: CrmClient, { identityBaseUrl, accou
   }
 }
 
+const WELCOME_START = 'Dear ';
+const WELCOME_END = ', welcome back, you have successfully logged in';
+
 /** The welcome toast; a member without a display name is greeted by number. */
 export function welcomeMessage(customer: Pick<OrderCustomer, 'display_name' | 'phone_number'>, phone = ''): string {
   const name = customer.display_name.trim() || customer.phone_number || phone;
-  return `Dear ${name}, welcome back, you have successfully logged in`;
+  return `${WELCOME_START}${name}${WELCOME_END}`;
+}
+
+// The sign-in's own words, by the text key that says them in the customer's language.
+const ownMessages: Record<string, string> = {
+  [OTP_DELIVERED_WHATSAPP]: 'member.otpDeliveredWhatsapp',
+  [OTP_DELIVERED_INBOX]: 'member.otpDeliveredInbox',
+  [OTP_SEND_FAILED]: 'member.otpSendFailed',
+  [OTP_UNREACHABLE]: 'member.otpUnreachable',
+  [LOGIN_FAILED]: 'member.loginFailed',
+  [INVALID_PHONE]: 'member.invalidPhone',
+  [INVALID_OTP]: 'member.invalidOtp',
+};
+
+/**
+ * A sign-in message as a toast shows it: the sign-in's own words become their text key
+ * (the welcome keeps its name). The identity service answers in English only: its words
+ * show as sent to an English reader, others read the step's own text.
+ */
+export function memberToastText(
+  message: string,
+  step: 'otp' | 'login' = 'login',
+): { key: string; params?: Record<string, unknown>; english?: string } {
+  const own = ownMessages[message] ?? (message.startsWith(`${LOGIN_FAILED} `) ? ownMessages[LOGIN_FAILED] : undefined);
+  if (own) return { key: own };
+  if (message.startsWith(WELCOME_START) && message.endsWith(WELCOME_END)) {
+    return { key: 'member.welcome', params: { name: message.slice(WELCOME_START.length, -WELCOME_END.length) } };
+  }
+  return { key: step === 'otp' ? 'member.otpSendFailed' : 'member.otpRefused', english: message };
 }
 
 export interface SignInRequest extends MemberSignInOptions {
@@ -226,4 +258,18 @@ export async function signInMember(request: SignInRequest, phone: string, otp: s
     userDetail,
     welcome: welcomeMessage(customer, memberPhoneE164(phone) ?? phone),
   };
+}
+
+/**
+ * How a signed-in member is named on screen: the display name, else the number with all
+ * but its country code and last four digits hidden.
+ */
+export function memberShownName(customer: Pick<OrderCustomer, 'display_name' | 'phone_number'>): string {
+  const name = customer.display_name.trim();
+  if (name) return name;
+  const digits = customer.phone_number.replace(/[^\d+]/g, '');
+  const country = /^\+(65|60)/.exec(digits)?.[0] ?? '';
+  const rest = digits.slice(country.length);
+  if (rest.length <= 4) return `${country}${rest}`;
+  return `${country ? `${country} ` : ''}${'•'.repeat(rest.length - 4)}${rest.slice(-4)}`;
 }

@@ -114,8 +114,10 @@ export function startKioskHealth(start: KioskHealthStart): KioskHealthService {
     backOfficeAnswers: async () => {
       const url = getSetting('base_url');
       if (!url) return false;
-      // Any answer will do: the question is whether the back office can be reached at all.
-      await fetch(url, { method: 'GET', mode: 'no-cors', cache: 'no-store', signal: AbortSignal.timeout(BACK_OFFICE_CHECK_MS) });
+      // The sign-in discovery document is one page every back office serves without a token,
+      // so the probe neither needs credentials nor leaves a failed request in the console.
+      const discovery = `${url.replace(/\/+$/, '')}/.well-known/openid-configuration`;
+      await fetch(discovery, { method: 'GET', mode: 'no-cors', cache: 'no-store', signal: AbortSignal.timeout(BACK_OFFICE_CHECK_MS) });
       return true;
     },
     journal,

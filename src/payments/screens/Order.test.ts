@@ -11,6 +11,7 @@ import { useConfigStore } from '@/backoffice/stores';
 import { AppConfig, PaymentMethod, type Invoice } from '@/records';
 import { createTexts, toast } from '@/ui';
 import { invoiceWith, item, lineOf, modifier, modifierLine } from '@test-support/builders';
+import { useCustomerStore } from '@/membership';
 import { useInvoiceStore } from '../invoiceStore';
 import { usePaymentStore } from '../paymentStore';
 import Order from './Order.vue';
@@ -160,6 +161,20 @@ describe('order review: rows and totals', () => {
     await tap('[data-testid="order-pay"]');
     expect(alerts).toHaveBeenCalledWith('Cart is empty, cannot checkout');
     expect(one('[data-testid="payment-choice"]')).toBeNull();
+  });
+});
+
+describe('order review: the signed-in member', () => {
+  it('shows nobody for a guest, the member by name, and signs them out on request', async () => {
+    await openOrder();
+    expect(one('[data-testid="review-member"]')).toBeNull();
+    const customer = useCustomerStore();
+    customer.currentCustomer = Object.assign(customer.currentCustomer, { id: 1001, display_name: '', phone_number: '+6581234567' });
+    await settle();
+    expect(one('[data-testid="review-member-name"]')!.textContent).toBe('Member: +65 ••••4567');
+    await tap('[data-testid="review-member-sign-out"]');
+    expect(customer.isSignedIn).toBe(false);
+    expect(one('[data-testid="review-member"]')).toBeNull();
   });
 });
 

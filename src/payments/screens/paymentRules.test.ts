@@ -4,6 +4,7 @@ import type { YeahPayResult } from '@/payments/yeahpay';
 import { item, lineOf, modifier, modifierLine } from '@test-support/builders';
 import { cardRoute, paymentOptions, paynowMethod, walletRoute } from './paymentOptions';
 import { chargeOrderId } from './chargeOrderId';
+import { createTexts } from '@/ui';
 import { timerText } from './timerText';
 import { comboRowPrice, componentTags, componentUnits, modifierGroups, modifierTag, orderRows, type ComboRow } from './orderRows';
 import { qrByteText, qrCodeOptions, qrVersionFor } from './qrCodeOptions';
@@ -82,6 +83,14 @@ describe('Timer', () => {
     [-4, '00 hours 00 minutes 00 seconds'],
   ])('%i s reads %s', (time, text) => {
     expect(timerText(time)).toBe(text);
+  });
+
+  it.each([
+    ['en', '00 hours 05 minutes 00 seconds'],
+    ['zh', '00 小时 05 分 00 秒'],
+  ] as const)('in the customer\'s language (%s): %s', (locale, text) => {
+    const texts = createTexts(locale);
+    expect(timerText(300, (key, values) => texts.global.t(key, values))).toBe(text);
   });
 });
 

@@ -1,7 +1,6 @@
 import defaultProductPicture from '../assets/product-default.svg';
-import soldOutPicture from '../assets/sold-out.svg';
 
-export { defaultProductPicture, soldOutPicture };
+export { defaultProductPicture };
 
 // A scheme followed by ":" before any "/", "?" or "#": anything else is a relative address.
 const scheme = /^([a-z][a-z0-9+.-]*):/i;

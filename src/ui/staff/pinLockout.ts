@@ -3,8 +3,6 @@ import { useKioskService } from '@/store/context';
 /** Wrong PINs in a row before the pad rests. */
 const MAX_WRONG_PINS = 5;
 const PIN_REST_MS = 30_000;
-/** The rest's fail toast: fixed English, like the pad's title. */
-export const PIN_REST_MESSAGE = 'Too many attempts, try again later';
 
 /**
  * Counts wrong staff PINs across profiles (guessing one member after another counts

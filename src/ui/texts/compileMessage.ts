@@ -50,3 +50,24 @@ export const compileMessage: MessageCompiler = (message, context) => {
     parts.map((part) => (typeof part === 'string' ? part : asText(ctx.named(part.name)))).join('');
   return render as MessageFunction;
 };
+
+type TextTree = { readonly [key: string]: string | TextTree };
+export type MessageTree<T> = { [K in keyof T]: T[K] extends string ? MessageFunction : MessageTree<T[K]> };
+
+/**
+ * The catalogue with every text already turned into its function. vue-i18n then
+ * needs no compiler at all, and warns about none.
+ */
+export function messageFunctions<T extends TextTree>(tree: T): MessageTree<T> {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(tree)) {
+    if (typeof value === 'string') {
+      const parts = partsOf(value);
+      out[key] = ((ctx: MessageContext) =>
+        parts.map((part) => (typeof part === 'string' ? part : asText(ctx.named(part.name)))).join('')) as MessageFunction;
+    } else {
+      out[key] = messageFunctions(value);
+    }
+  }
+  return out as MessageTree<T>;
+}

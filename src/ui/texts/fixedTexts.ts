@@ -2,19 +2,13 @@ import type { Locale } from './locale';
 
 /** Texts the screens show the same in every locale; they are not looked up in the catalogue. */
 export const FixedText = {
-  attractHeader: ' Touch the screen to order ',
-  toastHeader: { success: 'Success', fail: 'Fail', alert: 'Alert' },
-  /** Follows the language picture on the switch button: a space, a non-breaking space, "Eng". */
-  languageButton: ' \u00a0Eng',
   languageChoice: { en: 'English', zh: '中国语' } satisfies Record<Locale, string>,
   /** The `lang` value of "component.languageChanged". */
   languageName: { en: 'English', zh: '中文' } satisfies Record<Locale, string>,
-  recommendBadge: 'Recommend',
   /** "$" on item tiles, "$ " on cart lines, totals and dialog prices, "+$" on combo options. */
   pricePrefix: { tile: '$', price: '$ ', comboOption: '+$' },
   /** Page header title when the outlet has no company name. */
   defaultHeaderTitle: 'MORKA',
-  comboFinish: 'Finish',
   staffPasswordTitle: 'Enter Profile Password',
   myProfile: 'My Profile',
   logOut: ' Log out ',

@@ -64,17 +64,15 @@ describe('renderings through t()', () => {
     expect(t[locale](key, values)).toBe(text);
   });
 
-  it('shows the pinpad instructions in Chinese as two empty lines and the English third', () => {
-    expect([t.zh('posModal.howToPay'), t.zh('posModal.howToPay1'), t.zh('posModal.howToPay2')]).toEqual([
-      '',
-      '',
-      'complete payment',
-    ]);
-  });
-
-  it('shows the stored-value label in English under Chinese, without a warning', () => {
+  // A customer who chose Chinese reads the whole pinpad instruction and the stored-value label in Chinese.
+  it('shows the pinpad instructions and the stored-value label in Chinese, without a warning', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    expect(t.zh('order.storedValue')).toBe('Stored Value');
+    expect([t.zh('posModal.howToPay'), t.zh('posModal.howToPay1'), t.zh('posModal.howToPay2')]).toEqual([
+      '请按照',
+      '密码键盘上的提示',
+      '完成付款',
+    ]);
+    expect(t.zh('order.storedValue')).toBe('储值');
     expect(warn).not.toHaveBeenCalled();
   });
 

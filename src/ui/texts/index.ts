@@ -1,15 +1,16 @@
 import { createI18n } from 'vue-i18n';
 import { en } from './en';
 import { zh } from './zh';
-import { compileMessage } from './compileMessage';
+import { messageFunctions } from './compileMessage';
 import { defaultLocale, isLocale, startupLocale, type Locale, type StoredLocale } from './locale';
 
 export type { Locale } from './locale';
 
 export { FixedText, idleCountdownSuffix, versionLabel } from './fixedTexts';
-
-// The two keys "zh" leaves to English on purpose would otherwise warn on every render.
-const warnUnlessEnglishOnly = /^(?!order\.storedValue$|posModal\.howToPay2$)/;
+export { en, type Catalogue } from './en';
+export { zh } from './zh';
+export { parseMessage } from './compileMessage';
+export { firstScreenNamespaces, hanCharacters, namesFamily, subsetFamily } from './cjkFont';
 
 /**
  * The texts, ready for `app.use`. `stored` is what the secure store holds under
@@ -20,10 +21,8 @@ export function createTexts(stored?: StoredLocale) {
     legacy: false,
     locale: startupLocale(stored),
     fallbackLocale: defaultLocale,
-    messages: { en, zh },
-    messageCompiler: compileMessage,
-    missingWarn: warnUnlessEnglishOnly,
-    fallbackWarn: warnUnlessEnglishOnly,
+    // Texts go in as functions: no message compiler runs, or is warned about, at run time.
+    messages: { en: messageFunctions(en), zh: messageFunctions(zh) },
   });
 }
 

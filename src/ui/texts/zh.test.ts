@@ -24,7 +24,17 @@ function placeholders(text: string): string[] {
     .sort();
 }
 
-const englishOnly = ['order.storedValue', 'posModal.howToPay2'];
+// Names a Chinese screen shows as they are: payment brands and the apps they come from.
+const brands = new Set(['PAYNOW', 'PayNow', 'WeChat', 'Alipay', 'Grab', 'GrabFood', 'WhatsApp']);
+
+/** The Latin words of a text a customer would read, placeholders left out. */
+function latinWords(text: string): string[] {
+  const shown = parseMessage(text)
+    .flatMap((part) => (typeof part === 'string' ? [part] : []))
+    .join(' ');
+  return (shown.match(/[A-Za-z]+/g) ?? []).filter((word) => !brands.has(word));
+}
+
 const enTexts = leaves(en);
 const zhTexts = leaves(zh as unknown as Tree);
 
@@ -33,11 +43,16 @@ describe('the two catalogues', () => {
     for (const [path, text] of [...enTexts, ...zhTexts]) expect(typeof text, path).toBe('string');
   });
 
-  it('have the same keys, except the two texts Chinese leaves to English', () => {
+  it('have the same keys: every text exists in both languages', () => {
     const missingInZh = [...enTexts.keys()].filter((path) => !zhTexts.has(path));
     const unknownInEn = [...zhTexts.keys()].filter((path) => !enTexts.has(path));
-    expect(missingInZh).toEqual(englishOnly);
+    expect(missingInZh).toEqual([]);
     expect(unknownInEn).toEqual([]);
+  });
+
+  it('show no Latin word in Chinese but brand names, numbers and currency', () => {
+    const english = [...zhTexts].flatMap(([path, text]) => latinWords(text as string).map((word) => `${path}: ${word}`));
+    expect(english).toEqual([]);
   });
 
   it('use the same placeholder names for each key in both languages', () => {

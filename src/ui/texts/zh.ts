@@ -1,21 +1,7 @@
 import type { Catalogue } from './en';
 
-/**
- * Keys "zh" deliberately leaves out: the English text stands in for them
- * through the fallback locale.
- */
-type EnglishOnly = {
-  order: 'storedValue';
-  posModal: 'howToPay2';
-};
-
-/** The English shape minus the English-only keys, so any other gap is a type error. */
-export type ZhCatalogue = {
-  [Ns in keyof Catalogue]: Ns extends keyof EnglishOnly ? Omit<Catalogue[Ns], EnglishOnly[Ns]> : Catalogue[Ns];
-};
-
 /** Simplified Chinese texts. */
-export const zh: ZhCatalogue = {
+export const zh: Catalogue = {
   portal: {
     title: '目前商户',
     selectOutlet: '选择一位商户继续',
@@ -71,11 +57,12 @@ export const zh: ZhCatalogue = {
   },
   order: {
     title: '我的订单',
-    gst: 'GST',
+    gst: '消费税',
     discount: '折扣',
     pay: '付款',
     paymentChecking: '正在确认您的付款，请稍候。',
     payment: '选择付款方式',
+    storedValue: '储值',
     insufficientBalance: '余额不足',
     selectOtherPayment: '请选择其他付款方式继续',
     creditCard: '刷卡',
@@ -84,12 +71,12 @@ export const zh: ZhCatalogue = {
     scanQR: '扫码',
   },
   combo: {
-    selection_instruction: '请从以下COMBO选项中选择',
+    selection_instruction: '请从以下套餐选项中选择',
     require: '需要 {count} 项',
     at_least: '至少 {count} 项',
     max: '最多 {count} 项',
     add_button: '添加',
-    incomplete_selection: '请完成Combo的选择',
+    incomplete_selection: '请完成套餐的选择',
     min_selection_error: '{group_name} 至少需要选择 {min_order} 项，当前已选择 {selected} 项',
     max_selection_error: '{group_name} 最多只能选择 {max_order} 项，当前已选择 {selected} 项',
     min_order_not_met: '请选择至少{count}个从{groupName}套餐组',
@@ -162,8 +149,9 @@ export const zh: ZhCatalogue = {
     autoClose: '该页面将在 { timeLeft } 秒后自动关闭',
   },
   posModal: {
-    howToPay: '',
-    howToPay1: '',
+    howToPay: '请按照',
+    howToPay1: '密码键盘上的提示',
+    howToPay2: '完成付款',
     autoClose: '该页面将在 { timeLeft } 秒后自动关闭',
     cancelFailed: '无法取消 — 请稍候',
     cancelPaymentProcessing: '支付处理中，请勿重复取消',
@@ -197,6 +185,50 @@ export const zh: ZhCatalogue = {
     confirmTitle: '确定要离开吗？',
     stayOnPage: '留在此页',
     confirmLeave: '确认离开',
+  },
+  toast: {
+    success: '成功',
+    fail: '失败',
+    alert: '提示',
+  },
+  kiosk: {
+    touchToOrder: ' 触摸屏幕开始点餐 ',
+    languageButton: ' \u00a0中文',
+    recommend: '推荐',
+    soldOut: '售罄',
+    comboFinish: '完成',
+    backLabel: '\u00a0返回',
+    cancelLabel: '\u00a0取消',
+    timer: '{hours} 小时 {minutes} 分 {seconds} 秒',
+    pinRest: '尝试次数过多，请稍后再试',
+    toPayAtCounter: '请到柜台付款',
+    amountDue: '应付金额',
+    memberSignedIn: '会员：{name}',
+    memberSignOut: '退出会员',
+  },
+  member: {
+    title: '连接您的会员账户',
+    lead: '请输入您的电话号码',
+    noteLine1: ' 系统会自动识别您的账户是否已存在，',
+    noteLine2: '如不存在将为您新建一个。 ',
+    guest: '以访客身份点餐',
+    screenTitle: ' 连接您的会员账户 ',
+    screenLead: ' 请输入您的电话号码 ',
+    screenNote: ' 系统会自动识别您的账户是否已存在，如不存在将为您新建一个。 ',
+    otpPlaceholder: '请输入验证码',
+    sendOtp: '发送验证码',
+    sending: '正在发送...',
+    logIn: '登录',
+    loggingIn: '正在登录...',
+    otpDeliveredWhatsapp: '验证码已发送到您的 WhatsApp 账户',
+    otpDeliveredInbox: '验证码已发送到您的短信收件箱',
+    otpSendFailed: '验证码发送失败',
+    otpUnreachable: '出错了',
+    loginFailed: '登录失败',
+    invalidPhone: '请输入有效的电话号码',
+    invalidOtp: '请输入 4 位验证码',
+    welcome: '亲爱的 {name}，欢迎回来，您已成功登录',
+    otpRefused: '验证码不正确或已失效，请重试',
   },
   alerts: {
     title: '待处理',

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount } from '@vue/test-utils';
+import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { routerKey } from 'vue-router';
@@ -236,7 +236,7 @@ describe('ComboDetailModal: Finish', () => {
     await plus('Drinks', 'Cola');
     await finish();
     expect(alert).toHaveBeenCalledTimes(1);
-    expect(alert).toHaveBeenCalledWith('Please choose 2 item(s) from [Sides]');
+    expect(alert).toHaveBeenCalledWith('Please choose 2 item(s) from [Sides]', { while: expect.any(Function) });
     expect(pickerName()).toBe('Sides');
     expect(invoice.currentInvoice.lines).toHaveLength(0);
     expect(wrapper.emitted('update:visible')).toBeUndefined();
@@ -252,7 +252,7 @@ describe('ComboDetailModal: Finish', () => {
     await tap(one('[data-testid="combo-picker"]'));
     expect(all('.combo-modal__picker-item').map((element) => element.textContent?.trim())).toEqual(names);
     await finish();
-    expect(alert).toHaveBeenCalledWith(expect.stringContaining('小食'));
+    expect(alert).toHaveBeenCalledWith(expect.stringContaining('小食'), { while: expect.any(Function) });
     expect(pickerName()).toBe('小食');
   });
 
@@ -261,7 +261,7 @@ describe('ComboDetailModal: Finish', () => {
     await nextTick();
     await plus('Drinks', 'Cola');
     await finish();
-    expect(alert).toHaveBeenCalledWith('Please choose at least 2 item(s) from [Drinks]');
+    expect(alert).toHaveBeenCalledWith('Please choose at least 2 item(s) from [Drinks]', { while: expect.any(Function) });
   });
 
   it('puts one head line and one line per distinct unit on the order, equal units merged', async () => {
@@ -307,6 +307,37 @@ describe('ComboDetailModal: Finish', () => {
     expect(invoice.currentInvoice.lines).toHaveLength(10);
   });
 
+  it('a combo that cannot be added says so and keeps the dialog and its choice for another try', async () => {
+    const fail = vi.spyOn(toast, 'fail').mockImplementation(() => undefined);
+    const { invoice, wrapper } = open();
+    await nextTick();
+    await fillBucket();
+    const adding = vi.spyOn(invoice, 'addComboToOrder').mockRejectedValueOnce(new Error('The order could not be saved'));
+    await finish();
+    await flushPromises();
+    expect(fail).toHaveBeenCalledWith('The order could not be saved');
+    expect(wrapper.props('visible')).toBe(true);
+    expect(countOf('Drinks', 'Cola')).toBe('1');
+    // Usable again: the next Finish adds it.
+    await finish();
+    await vi.waitFor(() => expect(wrapper.props('visible')).toBe(false));
+    expect(adding).toHaveBeenCalledTimes(2);
+    expect(invoice.currentInvoice.lines.filter((line) => line.is_combo)).toHaveLength(1);
+  });
+
+  it('takes its rule alert down once the rule is met', async () => {
+    const shown: (() => boolean)[] = [];
+    alert.mockImplementation((_text: unknown, options?: { while?: () => boolean }) => void shown.push(options!.while!));
+    open();
+    await nextTick();
+    await plus('Sides', 'Corn Cup');
+    await plus('Drinks', 'Cola');
+    await finish();
+    expect(shown[0]!()).toBe(true);
+    await plus('Sides', 'Coleslaw');
+    expect(shown[0]!()).toBe(false);
+  });
+
   it('a double tap on Finish adds the combo once', async () => {
     const { invoice, wrapper } = open();
     await nextTick();
@@ -328,7 +359,7 @@ describe('ComboDetailModal: Finish', () => {
     // The push lands and Finish is tapped before any screen update.
     product.items = change(menu.corn)(product.items);
     await finish();
-    expect(alert).toHaveBeenCalledWith('Please choose 2 item(s) from [Sides]');
+    expect(alert).toHaveBeenCalledWith('Please choose 2 item(s) from [Sides]', { while: expect.any(Function) });
     expect(invoice.currentInvoice.lines).toHaveLength(0);
     expect(countOf('Sides', 'Coleslaw')).toBe('1');
     expect(all('[data-testid="combo-option"]', group('Sides')).some((element) => element.textContent?.includes('Corn Cup') && element.querySelector('.combo-option__count')?.textContent === '1')).toBe(false);

@@ -125,7 +125,7 @@ describe('ModifiersModal: choosing', () => {
     expect(currentTab()).toBe('Add-ons');
     await tab('Sauces');
     await plus('BBQ');
-    expect(alert).toHaveBeenCalledWith('[Sauces] allows up to 2 item(s)');
+    expect(alert).toHaveBeenCalledWith('[Sauces] allows up to 2 item(s)', { while: expect.any(Function) });
     expect([quantityOf('BBQ'), quantityOf('Mayo')]).toEqual(['1', '1']);
     // Minus always works on a full category.
     await minus('BBQ');
@@ -197,7 +197,7 @@ describe('ModifiersModal: price and Add', () => {
       await add();
       expect(addEvents(wrapper)).toBeUndefined();
       expect(alert).toHaveBeenCalledTimes(1);
-      expect(alert).toHaveBeenCalledWith(message);
+      expect(alert).toHaveBeenCalledWith(message, { while: expect.any(Function) });
       expect(currentTab()).toBe(shown);
     },
   );
@@ -210,7 +210,7 @@ describe('ModifiersModal: price and Add', () => {
     await nextTick();
     expect(all('.modifiers-modal__tab').map((element) => element.textContent?.trim())).toEqual(names);
     await add();
-    expect(alert).toHaveBeenCalledWith('【熟度】请选择 1 项');
+    expect(alert).toHaveBeenCalledWith('【熟度】请选择 1 项', { while: expect.any(Function) });
   });
 
   it('closing and reopening starts from an empty choice and quantity 1', async () => {
@@ -295,7 +295,7 @@ describe('ModifiersModal and the live catalogue', () => {
     await tab(hostile[2]!);
     await plus(hostile[1]!);
     await plus(hostile[3]!);
-    expect(alert).toHaveBeenCalledWith('[{count}] allows up to 1 item(s)');
+    expect(alert).toHaveBeenCalledWith('[{count}] allows up to 1 item(s)', { while: expect.any(Function) });
   });
 
   it('leaves no timer behind when its screen goes away mid-advance', async () => {

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Item } from '@/records';
 import { comboOf, dialogCatalogue, menuItem, withModifiers } from '@test-support/menuCatalogue';
+import { createTexts } from '../../texts';
 import {
+  comboBadges,
+  comboProblemText,
   autoSelectCombo,
   comboRuleProblem,
   comboTotal,
@@ -169,5 +172,33 @@ describe('isUnmeetable', () => {
     ['the bucket after both chickens sell out', menu.bucket, menu.items.map((of) => (of === menu.chicken ? soldOut(of) : of)), true],
   ])('%s → %s', (_name, of, available, expected) => {
     expect(isUnmeetable(of, available)).toBe(expected);
+  });
+});
+
+describe('comboProblemText', () => {
+  const t = createTexts('en').global.t;
+  it.each([
+    ['exact', 2, 'combo.selectExact', "Please choose 2 item(s) from [Sides]"],
+    ['min', 2, 'combo.selectAtLeast', "Please choose at least 2 item(s) from [Sides]"],
+    ['max', 1, 'combo.selectAtMost', "[Sides] allows up to 1 item(s) — please remove some"],
+  ] as const)('a broken %s rule of %i says %s', (kind, count, key, shown) => {
+    const text = comboProblemText({ kind, count }, 'Sides');
+    expect(text.key).toBe(key);
+    expect(t(text.key, text.params)).toBe(shown);
+  });
+});
+
+describe('comboBadges', () => {
+  const menu = dialogCatalogue();
+  const t = createTexts('en').global.t;
+  it.each<[number, number, string[]]>([
+    [2, 2, ['Require 2']],
+    [1, 3, ['At Least 1', 'Max 3']],
+    [0, 4, ['Max 4']],
+    [2, 0, ['At Least 2']],
+    [0, 0, []],
+  ])('a group of %i to %i shows %j', (min, max, shown) => {
+    const [group] = resolveComboGroups(comboOf('Test', 10, [['Side', min, max, [[menu.cola, 0]]]]), menu.items);
+    expect(comboBadges(group!).map((badge) => t(badge.key, badge.params))).toEqual(shown);
   });
 });

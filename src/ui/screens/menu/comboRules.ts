@@ -1,5 +1,5 @@
 import type { ComboGroup, ComboItem, InvoiceCoreLine, Item } from '@/records';
-import { limitsOf, isExact, ruleProblem, isContradictory, modifiersUnmeetable, type Limits, type RuleProblem } from './modifierRules';
+import { limitsOf, isExact, ruleProblem, isContradictory, modifiersUnmeetable, type Limits, type RuleProblem, type RuleText } from './modifierRules';
 
 /** One choice of a group, with its item taken from the live catalogue when it is there. */
 export interface ComboOption {
@@ -178,4 +178,21 @@ export function comboUnmeetable(combo: Item, availableItems: readonly Item[]): b
     if (group.min === 0) return false;
     return !group.options.some((option) => isOptionAvailable(option) && !modifiersUnmeetable(option.item));
   });
+}
+
+/** What the combo dialog says about a rule its choice breaks; `name` is the group's shown name. */
+export function comboProblemText(problem: Pick<RuleProblem<unknown>, 'kind' | 'count'>, name: string): RuleText {
+  const params = { name, count: problem.count };
+  if (problem.kind === 'exact') return { key: 'combo.selectExact', params };
+  if (problem.kind === 'min') return { key: 'combo.selectAtLeast', params };
+  return { key: 'combo.selectAtMost', params };
+}
+
+/** The rule badges over a combo group: "Require n" for an exact rule, else its least and most. */
+export function comboBadges(group: Pick<ComboGroupView, 'group' | 'min' | 'max'>): RuleText[] {
+  if (isExact(group.group)) return [{ key: 'combo.require', params: { count: group.min } }];
+  const badges: RuleText[] = [];
+  if (group.min > 0) badges.push({ key: 'combo.at_least', params: { count: group.min } });
+  if (group.max > 0) badges.push({ key: 'combo.max', params: { count: group.max } });
+  return badges;
 }

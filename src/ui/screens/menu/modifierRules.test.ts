@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { InvoiceCoreLine, Item } from '@/records';
 import { menuItem, withModifiers, type ModifierGroupRow } from '@test-support/menuCatalogue';
+import { createTexts } from '../../texts';
 import {
+  categoryCounter,
+  modifierProblemText,
   autoSelectModifiers,
   chosenCount,
   modifierRuleProblem,
@@ -114,5 +117,34 @@ describe('modifier choice rules', () => {
     ['a required category without modifiers', [['Size', 1, 0, []]], true],
   ] as [string, ModifierGroupRow[], boolean][])('unmeetable: %s → %s', (_name, groups, expected) => {
     expect(modifiersUnmeetable(itemWith(...groups))).toBe(expected);
+  });
+});
+
+describe('modifierProblemText', () => {
+  const t = createTexts('en').global.t;
+  it.each([
+    ['exact', 2, 'modifier.exactQuantity', "Please choose exactly 2 item(s) from [Sides]"],
+    ['min', 2, 'modifier.minQuantity', "Please choose at least 2 item(s) from [Sides]"],
+    ['max', 1, 'modifier.maxQuantity', "[Sides] allows up to 1 item(s)"],
+  ] as const)('a broken %s rule of %i says %s', (kind, count, key, shown) => {
+    const text = modifierProblemText({ kind, count }, 'Sides');
+    expect(text.key).toBe(key);
+    expect(t(text.key, text.params)).toBe(shown);
+  });
+});
+
+describe('categoryCounter', () => {
+  it.each<[number, number, number, { count: number; max: number } | null]>([
+    [0, 0, 1, null],
+    [1, 2, 1, { count: 1, max: 2 }],
+    [0, 3, 2, { count: 2, max: 3 }],
+  ])('a category of %i to %i with %i chosen counts %j', (min, max, picks, counter) => {
+    const item = withModifiers(menuItem('Burger', 5), [['Sauce', min, max, [['Chilli', 0], ['Mayo', 0]]]]);
+    const chosen = item.modifiers!.slice(0, picks).map((modifier) => ({ item_uid: modifier.uid, quantity: 1 }) as InvoiceCoreLine);
+    expect(categoryCounter(item, chosen, item.modifier_categories![0])).toEqual(counter);
+  });
+
+  it('counts nothing without a category', () => {
+    expect(categoryCounter(null, [], undefined)).toBeNull();
   });
 });

@@ -157,3 +157,28 @@ export function modifiersUnmeetable(item: Item | null | undefined): boolean {
     return categoryModifiers(item, category.uid).every((modifier) => modifier.is_sold_out);
   });
 }
+
+/** A text of the catalogue with its values, as a toast shows it. */
+export interface RuleText {
+  key: string;
+  params: Record<string, unknown>;
+}
+
+/** What the dialog says about a rule its choice breaks; `name` is the category's shown name. */
+export function modifierProblemText(problem: Pick<RuleProblem<unknown>, 'kind' | 'count'>, name: string): RuleText {
+  if (problem.kind === 'exact') return { key: 'modifier.exactQuantity', params: { exact_order: problem.count, name } };
+  if (problem.kind === 'min') return { key: 'modifier.minQuantity', params: { min_order: problem.count, name } };
+  return { key: 'modifier.maxQuantity', params: { max_order: problem.count, name } };
+}
+
+/** The chosen-of-most counter of a category with a rule; null when it has none. */
+export function categoryCounter(
+  item: Item | null | undefined,
+  chosen: readonly InvoiceCoreLine[],
+  category: ItemModifierCategory | null | undefined,
+): { count: number; max: number } | null {
+  if (!category) return null;
+  const { min, max } = limitsOf(category);
+  if (min === 0 && max === 0) return null;
+  return { count: chosenCount(item, chosen, category.uid), max };
+}

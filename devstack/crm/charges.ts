@@ -99,7 +99,8 @@ export class ChargeDesk {
     const scheme = Object.hasOwn(CHARGE_METHODS, code) ? CHARGE_METHODS[code]! : undefined;
     if (!scheme) throw new ChargeError(ChargeText.unsupportedMethod(code), 400);
     const amount = typeof fields.amount === 'number' ? fields.amount : typeof fields.amount === 'string' && fields.amount.trim() !== '' ? Number(fields.amount) : NaN;
-    if (!Number.isFinite(amount) || amount <= 0 || amount > MAX_AMOUNT) throw new ChargeError(ChargeText.badAmount, 400);
+    // Judged in whole cents: 0.004 would otherwise become a charge of 0.
+    if (!Number.isFinite(amount) || Math.round(amount * 100) <= 0 || amount > MAX_AMOUNT) throw new ChargeError(ChargeText.badAmount, 400);
     if ((fields.currency ?? 'SGD') !== 'SGD') throw new ChargeError(ChargeText.badCurrency, 400);
     const terminalId = optionalText(fields, 'provider_terminal_id', 64);
     if (code === 'PNWO' && terminalId === '') throw new ChargeError(ChargeText.terminalRequired, 400);

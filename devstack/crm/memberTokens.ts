@@ -1,4 +1,5 @@
 import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes, randomUUID, sign, verify, type JsonWebKey, type KeyObject } from 'node:crypto';
+import { canonicalBase64url } from '../http/index.ts';
 
 /** A P-256 signing key as a private JWK with its key id. */
 export interface CrmSigningKey extends JsonWebKey {
@@ -122,7 +123,9 @@ export class MemberTokens {
     try {
       const head = JSON.parse(Buffer.from(header, 'base64url').toString('utf8')) as { alg?: unknown; kid?: unknown };
       if (head.alg !== 'ES256' || head.kid !== this.options.key.kid) return null;
-      const ok = verify('sha256', Buffer.from(`${header}.${payload}`), { key: this.publicKey, dsaEncoding: 'ieee-p1363' }, Buffer.from(signature, 'base64url'));
+      const bytes = canonicalBase64url(signature);
+      if (!bytes) return null;
+      const ok = verify('sha256', Buffer.from(`${header}.${payload}`), { key: this.publicKey, dsaEncoding: 'ieee-p1363' }, bytes);
       if (!ok) return null;
       const claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as MemberClaims;
       const now = this.seconds();

@@ -15,3 +15,4 @@ export { postButton, simulatorPage, SIMULATOR_PAGE_STYLE } from './simulatorPage
 export { requireSameOrigin } from './sameOrigin.ts';
 export { allowAnyOrigin } from './cors.ts';
 export { createSimulatorApp } from './simulatorApp.ts';
+export { canonicalBase64url } from './canonicalBase64url.ts';

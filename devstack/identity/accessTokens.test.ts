@@ -1,5 +1,6 @@
 import { createHmac, createPrivateKey, sign } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { respelledBase64url, tamperedSignatures } from '../../test-support/signatureTampering.ts';
 import { accessTokenVerifier, generateSigningKey, MemoryStaffDirectory, publicJwk, type SigningKey } from './index.ts';
 
 const ISSUER = 'https://bo.example.test';
@@ -70,6 +71,16 @@ describe('accessTokenVerifier', () => {
     ['with garbage segments', () => 'a.b.c'],
   ])('refuses a token %s', async (_case, token) => {
     await expect(verify(token())).resolves.toBeNull();
+  });
+
+  it('refuses the genuine token with its signature damaged or respelled in any way', async () => {
+    const token = jwt();
+    await expect(verify(token)).resolves.toMatchObject({ sub: 'staff-1' });
+    const signed = token.slice(0, token.lastIndexOf('.') + 1);
+    const signature = token.slice(signed.length);
+    const cases = [...tamperedSignatures(signature), ...respelledBase64url(signature)];
+    expect(cases.map(([damage]) => damage)).toContain('its spare low bits changed');
+    for (const [damage, tampered] of cases) await expect(verify(signed + tampered), damage).resolves.toBeNull();
   });
 
   it('follows the directory: a removed account loses access at once', async () => {

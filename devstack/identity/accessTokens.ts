@@ -1,4 +1,5 @@
 import { createPublicKey, verify, type JsonWebKey, type KeyObject } from 'node:crypto';
+import { canonicalBase64url } from '../http/index.ts';
 import type { StaffDirectory } from './staffDirectory.ts';
 
 /** What a valid access token grants; the back office's auth seam takes this shape. */
@@ -55,7 +56,8 @@ export function accessTokenVerifier(check: AccessTokenCheck): (token: string) =>
     const key = keys.get(header.kid);
     if (!key) return null;
     const signed = Buffer.from(`${headerText}.${payloadText}`);
-    if (!verify('RSA-SHA256', signed, key, Buffer.from(signatureText, 'base64url'))) return null;
+    const signature = canonicalBase64url(signatureText);
+    if (!signature || !verify('RSA-SHA256', signed, key, signature)) return null;
 
     const time = now();
     const { iss, aud, sub, exp, nbf, iat, client_id } = payload;

@@ -162,7 +162,8 @@ export async function startCloudEcrSimulator(options: CloudEcrSimulatorOptions =
     if (body.transType !== 'sale') return refuse(reply, Refusal.badField);
     const card = data.paymentMethod === 'bankCard';
     const qr = data.paymentMethod === 'qrCustScan' && typeof data.paymentChannel === 'string' && data.paymentChannel !== '';
-    if (typeof data.transAmt !== 'string' || !/^[0-9]+\.[0-9]{2}$/.test(data.transAmt) || !(card || qr)) return refuse(reply, Refusal.badField);
+    // A terminal cannot take a sale of nothing: "0.00" is no amount.
+    if (typeof data.transAmt !== 'string' || !/^[0-9]+\.[0-9]{2}$/.test(data.transAmt) || !/[1-9]/.test(data.transAmt) || !(card || qr)) return refuse(reply, Refusal.badField);
     if (service.isBusy(body.deviceId as string)) return refuse(reply, Refusal.busy);
 
     const { sale, answer } = service.startSale(owner, body);

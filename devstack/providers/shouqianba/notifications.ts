@@ -79,7 +79,7 @@ export interface ReceivedNotification {
   order_status: string;
   body: Record<string, unknown>;
   authorization: string;
-  /** Whether the signature matched a known terminal's key. */
+  /** Whether the signature matched a known terminal's key; one that does not is refused, never stored. */
   verified: boolean;
   received_at: string;
   /** How often it arrived; stored once whatever the count. */
@@ -91,8 +91,13 @@ export class NotificationReceiver {
 
   constructor(private readonly verify: (authorization: string, rawBody: Buffer) => boolean) {}
 
-  /** Stores a notification unless it is one already stored. False for a body that is no order. */
-  receive(rawBody: Buffer, authorization: string, now: Date): { stored: boolean; duplicate: boolean } {
+  /**
+   * Stores a notification unless it is one already stored. False for a body that is no order;
+   * `forged` when its signature fails, checked first so a forgery can never stand in for
+   * (or count as a delivery of) the genuine one.
+   */
+  receive(rawBody: Buffer, authorization: string, now: Date): { stored: boolean; duplicate: boolean; forged?: true } {
+    if (!this.verify(authorization, rawBody)) return { stored: false, duplicate: false, forged: true };
     let body: unknown;
     try {
       body = JSON.parse(rawBody.toString('utf8'));
@@ -117,7 +122,7 @@ export class NotificationReceiver {
       order_status,
       body: order,
       authorization,
-      verified: this.verify(authorization, rawBody),
+      verified: true,
       received_at: now.toISOString(),
       deliveries: 1,
     });

@@ -154,7 +154,8 @@ export async function startShouqianbaSimulator(options: ShouqianbaSimulatorOptio
   app.post(RECEIVER_PATH, async (request, reply) => {
     const raw = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
     const authorization = typeof request.headers.authorization === 'string' ? request.headers.authorization : '';
-    const { stored } = receiver.receive(raw, authorization, new Date(now()));
+    const { stored, forged } = receiver.receive(raw, authorization, new Date(now()));
+    if (forged) return reply.code(401).type('text/plain').send('signature does not match');
     // The provider stops retrying on "success".
     return stored ? reply.code(200).type('text/plain').send('success') : reply.code(400).type('text/plain').send('not an order notification');
   });

@@ -54,8 +54,10 @@ export interface ChargeRequestFields {
 /** Amount as two-decimal text; refuses what no card terminal would charge. */
 function amountText(value: unknown): string {
   const amount = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  if (!Number.isFinite(amount) || amount <= 0 || amount > MAX_AMOUNT) throw new ChargeRequestError('amount must be a positive number of at most 999999.99');
-  return amount.toFixed(2);
+  // Judged in whole cents: 0.001 would otherwise go out as a charge of "0.00".
+  const cents = Math.round(amount * 100);
+  if (!Number.isFinite(amount) || cents <= 0 || amount > MAX_AMOUNT) throw new ChargeRequestError('amount must be a positive number of at most 999999.99');
+  return (cents / 100).toFixed(2);
 }
 
 const digits = (count: number) => Array.from({ length: count }, () => randomInt(10)).join('');

@@ -1,5 +1,6 @@
 import { constants, generateKeyPairSync, privateDecrypt, publicEncrypt, createCipheriv, randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { tamperedSignatures } from '../../../test-support/signatureTampering.ts';
 import { canonicalJson, EnvelopeError, openEnvelope, sealEnvelope, signatureOf } from './protocol.ts';
 
 const pair = () => generateKeyPairSync('rsa', { modulusLength: 2048, publicKeyEncoding: { type: 'spki', format: 'pem' }, privateKeyEncoding: { type: 'pkcs8', format: 'pem' } });
@@ -18,7 +19,9 @@ describe("the acceptance service's own message protection", () => {
     const sealed = sealEnvelope(payload, kiosk.publicKey, 'k3y');
     expect(openEnvelope(sealed, kiosk.privateKey, 'k3y')).toEqual(payload);
     const flipped = (sealed.sign[0] === '0' ? '1' : '0') + sealed.sign.slice(1);
-    expect(() => openEnvelope({ ...sealed, sign: flipped }, kiosk.privateKey, 'k3y')).toThrowError(new EnvelopeError('bad-sign'));
+    for (const sign of [flipped, ...tamperedSignatures(sealed.sign).map(([, tampered]) => tampered), sealed.sign.toUpperCase()]) {
+      expect(() => openEnvelope({ ...sealed, sign }, kiosk.privateKey, 'k3y'), sign).toThrowError(new EnvelopeError('bad-sign'));
+    }
     expect(() => openEnvelope(sealed, pair().privateKey, 'k3y')).toThrowError(new EnvelopeError('undecryptable'));
     // The wrapped key is plain RSAES-PKCS1-v1_5: the raw block shows its padding.
     const block = privateDecrypt({ key: kiosk.privateKey, padding: constants.RSA_NO_PADDING }, Buffer.from(sealed.key, 'hex'));

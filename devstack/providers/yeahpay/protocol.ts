@@ -108,7 +108,8 @@ export function openEnvelope(
   }
   if (payload === null || typeof payload !== 'object' || Array.isArray(payload)) throw new EnvelopeError('not-json');
   const expected = Buffer.from(signatureOf(payload, signatureKey));
-  const given = Buffer.from(sign.toLowerCase());
+  // Exactly as signed: 64 lower-case hex digits, no case folding.
+  const given = Buffer.from(sign);
   if (expected.length !== given.length || !timingSafeEqual(expected, given)) throw new EnvelopeError('bad-sign');
   return payload as Record<string, unknown>;
 }

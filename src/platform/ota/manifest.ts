@@ -21,6 +21,8 @@ export interface UpdateManifest {
 export const MAX_BUNDLE_BYTES = 256 * 1024 * 1024;
 
 const SHA256_HEX = /^[0-9a-f]{64}$/;
+// The last character of 64 bytes carries 2 bits; its 4 spare ones must be zero.
+const SIGNATURE_TEXT = /^(?:[A-Za-z0-9+/]{85}[AQgw]==|[A-Za-z0-9_-]{85}[AQgw])$/;
 
 /** The bytes the publisher signs: the application, version, size and hash, one per line. */
 export function signedMessage(manifest: Pick<UpdateManifest, 'version' | 'size' | 'sha256'>, appName = APP_NAME): Uint8Array {
@@ -81,6 +83,8 @@ export function verifyManifest(manifest: UpdateManifest, publicKey: string, appN
   if (manifest.name !== appName) return false;
   try {
     const key = base64Bytes(publicKey);
+    // 64 bytes have one spelling in padded base64 and one in base64url: any other text is refused, not read leniently.
+    if (!SIGNATURE_TEXT.test(manifest.signature)) return false;
     const signature = base64Bytes(manifest.signature);
     if (key.length !== 32 || signature.length !== 64) return false;
     return ed25519.verify(signature, signedMessage(manifest, appName), key);

@@ -2,11 +2,11 @@
 // switches the printers' paper and power, the kiosk reads their state from them, the
 // attract screen refuses orders it could not give a call number for and returns by
 // itself, staff see the printers and the day's reconciliation in the staff corner.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_SECRET_DEFAULTS, resourceByPlural } from '../devstack/backoffice/index';
 import { screenshot } from './support/kiosk';
-import { openKiosk, signedInState, useDevstackBrowser, type KioskPage } from './support/devstack';
+import { useDevstackBrowser, useSignedInKiosk } from './support/devstack';
 import { approveCardCharge, orderABurger } from './support/paying';
 
 interface PrinterJson {
@@ -41,18 +41,8 @@ async function signInStaff(page: Page): Promise<void> {
 
 describe('kiosk health', () => {
   const env = useDevstackBrowser();
-  let kiosk: KioskPage;
+  const kiosk = useSignedInKiosk(env);
 
-  beforeAll(async () => {
-    const state = await signedInState(env.browser, env.stack);
-    kiosk = await openKiosk(env.browser, state);
-    await kiosk.page.goto(env.stack.kioskUrl);
-    await kiosk.page.getByTestId('home').waitFor({ state: 'visible' });
-  });
-
-  afterAll(async () => {
-    await kiosk?.context.close();
-  });
 
   const printers = async (): Promise<PrinterJson[]> => {
     const answer = await fetch(`${env.stack.printers.pageUrl}/api/printers`);
@@ -89,6 +79,15 @@ describe('kiosk health', () => {
     await page.waitForTimeout(500);
     expect(new URL(page.url()).pathname).not.toContain('dine');
     expect(await page.getByTestId('home').isVisible()).toBe(true);
+
+    // Staff still reach the staff corner from the notice, its badge and alert saying why.
+    await notice.getByTestId('staff-badge').waitFor({ state: 'visible' });
+    await signInStaff(page);
+    await expect
+      .poll(() => page.locator('[data-testid="staff-alert"]').allTextContents())
+      .toContain('"Kiosk Printer" on this kiosk is out of paper');
+    await page.getByTestId('my-profile').getByTestId('staff-close').tap();
+    await page.getByTestId('my-profile').waitFor({ state: 'hidden' });
 
     await setState(kioskPrinter, 'online');
     await notice.waitFor({ state: 'hidden', timeout: 20_000 });

@@ -2,10 +2,10 @@
 // bridge answering 503 before it prints, a template that throws, a job that expires while
 // its printer is away. Each pays an order and looks at the virtual printers: every copy
 // printed once, nothing left waiting, in the same run.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_SECRET_DEFAULTS, fixedUid, resourceByPlural } from '../devstack/backoffice/index';
-import { openKiosk, signedInState, useDevstackBrowser, type KioskPage } from './support/devstack';
+import { useDevstackBrowser, useSignedInKiosk } from './support/devstack';
 import { animationsSettled, screenshot } from './support/kiosk';
 import { approveCardCharge } from './support/paying';
 import type { Invoice } from '@/records';
@@ -32,23 +32,18 @@ const ITEMS = ['Veggie Burger', 'Orange Juice'];
 
 describe('slips under printer faults', () => {
   const env = useDevstackBrowser();
-  let kiosk: KioskPage;
+  const kiosk = useSignedInKiosk(env);
   let card = 0;
 
-  beforeAll(async () => {
-    const state = await signedInState(env.browser, env.stack);
-    kiosk = await openKiosk(env.browser, state);
-    await kiosk.page.goto(env.stack.kioskUrl);
-    await kiosk.page.getByTestId('home').waitFor({ state: 'visible' });
-  });
-
-  afterAll(async () => {
-    await kiosk?.context.close();
-  });
 
   const merchant = () => env.stack.backOffice.demo.merchantUid;
   const printers = () => env.stack.printers.printers;
   const faults = () => env.stack.printers.faults;
+  // A case that fails midway must not leave its outage to the next one.
+  afterEach(() => {
+    faults().reset();
+    faults().setEveryPrinter('online');
+  });
   const jobsOf = (order: Invoice) =>
     (env.stack.backOffice.records.list(merchant(), 'print_jobs') as unknown as StoredJob[]).filter((job) => job.meta?.invoice_uid === order.uid && !job.save_only);
   /** How often each job arrived at a virtual printer, by job uid. */
@@ -124,12 +119,19 @@ describe('slips under printer faults', () => {
     await expect.poll(() => page.locator('[data-testid="cart-line-name"]').count()).toBe(count);
   }
 
-  /** Pays an order of `ITEMS` by card; answers the order with its reference and call number. */
-  async function payAnOrder(page: Page): Promise<Invoice> {
+  /**
+   * Pays an order of `ITEMS` by card; answers the order with its reference and call number.
+   * `whileOrdering` runs once the customer is in the menu: an outage that starts before the
+   * order would keep the attract screen from starting one, as the kiosk's printer is out too.
+   */
+  async function payAnOrder(page: Page, whileOrdering: () => void = () => undefined): Promise<Invoice> {
     await page.goto(env.stack.kioskUrl);
+    // A printer outage of an earlier case may still be on the attract screen for a moment.
+    await page.getByTestId('ticket-printer-notice').waitFor({ state: 'hidden', timeout: 20_000 });
     await page.getByTestId('home-advert').tap();
     await page.getByTestId('dine-in').tap();
     await page.getByTestId('menu').waitFor({ state: 'visible' });
+    whileOrdering();
     for (const [i, name] of ITEMS.entries()) await addItem(page, name, i + 1);
     await page.locator('.toast-box__message').waitFor({ state: 'hidden', timeout: 10_000 });
     const order = await approveCardCharge(page, merchant(), { method: 'VISA', last4: '4242', chargeRef: `E2E-FAULT-${++card}` });
@@ -159,8 +161,7 @@ describe('slips under printer faults', () => {
     ['6 s', 6_000],
     ['60 s', 60_000],
   ])('every printer offline for %s: the slips wait and each prints once when the printers are back', async (_case, outageMs) => {
-    faults().setEveryPrinter('offline');
-    const order = await payAnOrder(kiosk.page);
+    const order = await payAnOrder(kiosk.page, () => faults().setEveryPrinter('offline'));
     await pause(outageMs);
     // Nothing printed meanwhile, nothing given up on.
     expect(jobsOf(order).map((job) => job.status)).toEqual(jobsOf(order).map(() => 'queued'));
@@ -248,6 +249,8 @@ describe('slips under printer faults', () => {
     faults().setEveryPrinter('online');
     await pause(3_000);
     expect(received(job.uid)).toEqual([]);
+    // The attract screen takes orders again by itself once its printer answers.
+    await kiosk.page.getByTestId('ticket-printer-notice').waitFor({ state: 'hidden', timeout: 20_000 });
     const expired = (await kioskAlerts(kiosk.page)).filter((alert) => alert.kind === 'print-expired');
     expect(expired.map((alert) => alert.message.params)).toEqual([{ printer: 'Kiosk Printer', order: 'E2E-EXP (#321)' }]);
 

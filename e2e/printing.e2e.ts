@@ -2,11 +2,11 @@
 // page and asks for a sample on the signed-in kiosk; the back office pushes the jobs over
 // the live hub, the kiosk's print queue sends them through the print bridge, and the page
 // shows the slips and the label as the printers decoded them.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { join } from 'node:path';
 import { screenshot, ARTIFACTS } from './support/kiosk';
-import { openKiosk, signedInState, useDevstackBrowser, type KioskPage } from './support/devstack';
+import { useDevstackBrowser, useSignedInKiosk } from './support/devstack';
 import { approveCardCharge, orderABurger } from './support/paying';
 
 interface JobJson {
@@ -28,18 +28,8 @@ interface PrinterJson {
 
 describe('printing a sample on a signed-in kiosk from the printer page', () => {
   const env = useDevstackBrowser();
-  let kiosk: KioskPage;
+  const kiosk = useSignedInKiosk(env);
 
-  beforeAll(async () => {
-    const state = await signedInState(env.browser, env.stack);
-    kiosk = await openKiosk(env.browser, state);
-    await kiosk.page.goto(env.stack.kioskUrl);
-    await kiosk.page.getByTestId('home').waitFor({ state: 'visible' });
-  });
-
-  afterAll(async () => {
-    await kiosk?.context.close();
-  });
 
   const api = async <T>(path: string): Promise<T> => {
     const answer = await fetch(`${env.stack.printers.pageUrl}/api/${path}`);

@@ -41,6 +41,38 @@ export async function openKiosk(browser: Browser, storageState?: Awaited<ReturnT
   return { context, page, errors };
 }
 
+/**
+ * One signed-in kiosk page, on the attract screen, for the tests of one file: opened
+ * before them, closed after. Its fields read the page of the moment.
+ */
+export function useSignedInKiosk(env: { readonly stack: TestDevstack; readonly browser: Browser }): KioskPage {
+  let opened: KioskPage | undefined;
+  const current = (): KioskPage => {
+    if (!opened) throw new Error('The signed-in kiosk is opened before the tests');
+    return opened;
+  };
+  beforeAll(async () => {
+    const state = await signedInState(env.browser, env.stack);
+    opened = await openKiosk(env.browser, state);
+    await opened.page.goto(env.stack.kioskUrl);
+    await opened.page.getByTestId('home').waitFor({ state: 'visible' });
+  });
+  afterAll(async () => {
+    await opened?.context.close();
+  });
+  return {
+    get context() {
+      return current().context;
+    },
+    get page() {
+      return current().page;
+    },
+    get errors() {
+      return current().errors;
+    },
+  };
+}
+
 /** Signs in at the identity server's page as the demo account; the page must show it. */
 export async function logInAsDemo(page: Page, shot?: string): Promise<void> {
   await page.locator('#login-form').waitFor({ state: 'visible' });

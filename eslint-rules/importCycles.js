@@ -45,20 +45,45 @@ function resolveImport(from, specifier) {
   return null;
 }
 
+/** Our own modules' specifiers (relative or aliased) that name no file: a moved file left behind. */
+const unresolved = [];
+
+function ownSpecifier(text) {
+  return (text.startsWith('.') || Object.keys(ALIASES).some((alias) => text.startsWith(alias))) && !text.includes('*');
+}
+
 function staticImports(path) {
   const source = ts.createSourceFile(path, scriptOf(path), ts.ScriptTarget.Latest, false, ts.ScriptKind.TS);
   const targets = new Set();
+  const note = (text, counts) => {
+    const bare = text.split('?')[0];
+    const target = resolveImport(path, bare);
+    if (target && counts) targets.add(target);
+    if (!target && ownSpecifier(bare)) unresolved.push(`${relative(ROOT, path)}: '${text}'`);
+  };
   for (const statement of source.statements) {
     const specifier = statement.moduleSpecifier;
-    if (!specifier || !ts.isStringLiteral(specifier)) continue;
-    const target = resolveImport(path, specifier.text);
-    if (target) targets.add(target);
+    if (specifier && ts.isStringLiteral(specifier)) note(specifier.text, true);
   }
+  // Dynamic imports load later and tie nothing, but must still name a file.
+  const visit = (node) => {
+    if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword && ts.isStringLiteral(node.arguments[0] ?? {})) {
+      note(node.arguments[0].text, false);
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
   return [...targets];
+}
+
+/** The specifiers `findCycles` met that name no file. */
+export function unresolvedImports() {
+  return [...unresolved];
 }
 
 /** Strongly connected components with more than one module (or a module importing itself). */
 export function findCycles(files) {
+  unresolved.length = 0;
   const graph = new Map(files.map((file) => [file, staticImports(file)]));
   const index = new Map();
   const low = new Map();
@@ -102,8 +127,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   for (const cycle of cycles) {
     console.error(`Import cycle among ${cycle.length} modules:\n  ${cycle.map((file) => relative(ROOT, file)).join('\n  ')}`);
   }
-  if (cycles.length > 0) {
-    console.error(`${cycles.length} import cycle(s) in ${folders.join(', ')}`);
-    process.exit(1);
-  }
+  for (const missing of unresolved) console.error(`Import of a file that does not exist: ${missing}`);
+  if (cycles.length > 0) console.error(`${cycles.length} import cycle(s) in ${folders.join(', ')}`);
+  if (cycles.length > 0 || unresolved.length > 0) process.exit(1);
 }

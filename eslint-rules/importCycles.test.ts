@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { findCycles } from './importCycles.js';
+import { findCycles, unresolvedImports } from './importCycles.js';
 
 let dir = '';
 
@@ -35,5 +35,11 @@ describe('import cycles', () => {
     ['a chain without a way back', { 'a.ts': "import { b } from './b';\nexport const a = b;\n", 'b.ts': "import { c } from './c';\nexport const b = c;\n", 'c.ts': 'export const c = 1;\n' }, []],
   ])('%s', (_case, files, expected) => {
     expect(names(findCycles(plant(files)))).toEqual(expected);
+  });
+
+  it('reports imports, dynamic ones too, of files that do not exist (a moved file left behind)', () => {
+    findCycles(plant({ 'a.ts': "import { b } from './gone';\nexport const a = () => import('./Gone.vue');\nexport { c } from './c';\n", 'c.ts': 'export const c = 1;\n' }));
+    expect(unresolvedImports()).toHaveLength(2);
+    expect(unresolvedImports().join('\n')).toMatch(/'\.\/gone'[\s\S]*'\.\/Gone\.vue'/);
   });
 });

@@ -35,8 +35,6 @@ describe('money under faults', () => {
     await page.goto(env.stack.kioskUrl);
     await page.getByTestId('home').waitFor({ state: 'visible' });
     await choosePayments(page, env.stack.crm.url, { card_payment_code: 'SPCD' });
-    // Its push may still be on the way: two pushes close together may be saved in either order.
-    await page.waitForTimeout(2000);
     await choosePayments(page, env.stack.crm.url, { card_payment_code: 'YEAP' });
   }
 

@@ -184,19 +184,10 @@ describe('slips under printer faults', () => {
     const kitchenTemplate = env.stack.backOffice.records.get(merchant(), templates.plural, fixedUid('ptl_', 'kitchen_printer'))!;
     const original = { body: kitchenTemplate.body };
     const broken = { body: JSON.stringify([{ type: 'text', item: { text: '{{nope invoice.uid}}' } }]) };
-    // The hub brings the broken template to the kiosk before the order is paid. A push
-    // right after the kiosk started did not always reach its table, so it is sent again
-    // until it has (that delivery is not what this test is about).
-    await expect
-      .poll(
-        async () => {
-          env.stack.backOffice.records.update(merchant(), templates, kitchenTemplate.id_in_server as number, broken);
-          await pause(1_500);
-          return String((await kioskRecord(kiosk.page, 'print_templates', kitchenTemplate.uid))?.body);
-        },
-        { timeout: 40_000, interval: 500 },
-      )
-      .toContain('nope');
+    // The hub brings the broken template to the kiosk before the order is paid: one change,
+    // made whether or not the kiosk's hub is up yet.
+    env.stack.backOffice.records.update(merchant(), templates, kitchenTemplate.id_in_server as number, broken);
+    await expect.poll(async () => String((await kioskRecord(kiosk.page, 'print_templates', kitchenTemplate.uid))?.body), { timeout: 15_000, interval: 250 }).toContain('nope');
     try {
       const order = await payAnOrder(kiosk.page);
       const jobs = await expectPrintedOnce(order, 30_000);

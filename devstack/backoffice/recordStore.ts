@@ -54,6 +54,17 @@ export class RecordStore {
     return row && parse(row);
   }
 
+  /** The records of these uids as stored now, in the order asked; those gone are left out. */
+  getMany(merchantUid: string, plural: string, uids: readonly string[]): StoredRecord[] {
+    if (uids.length === 0) return [];
+    const rows = this.db
+      .prepare<[string, string, string], Row>('SELECT id_in_server, data FROM records WHERE merchant_uid = ? AND plural = ? AND uid IN (SELECT value FROM json_each(?))')
+      .all(merchantUid, plural, JSON.stringify(uids))
+      .map(parse);
+    const byUid = new Map(rows.map((record) => [record.uid, record]));
+    return uids.flatMap((uid) => byUid.get(uid) ?? []);
+  }
+
   getById(merchantUid: string, plural: string, id: number): StoredRecord | undefined {
     const row = this.db
       .prepare<[string, string, number], Row>('SELECT id_in_server, data FROM records WHERE merchant_uid = ? AND plural = ? AND id_in_server = ?')

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackOffice, type BackOffice } from '../backoffice/index.ts';
+import { needsAPerson } from './fleetPage.ts';
 
 const TOKEN = 'test-intake-token-0123456789-0123456789-0123456789';
 
@@ -53,5 +54,14 @@ describe('fleet view of the log page', () => {
     expect(one).toContain('&lt;script&gt;x&lt;/script&gt;: offline');
     expect(one).not.toContain('<script>x');
     expect(one).not.toContain('dev_z');
+  });
+
+  it.each([
+    ['nothing to see to', {}, false],
+    ['a paid order refused', { paid_orders_refused: 1 }, true],
+    ['a charge no provider decided', { charges_undecided: 1 }, true],
+    ['charges still being asked about', { charges_open: 2 }, false],
+  ])('needs a person: %s', (_case, fields, needed) => {
+    expect(needsAPerson(health('dev', 'mnt', fields).info)).toBe(needed);
   });
 });

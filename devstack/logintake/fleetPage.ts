@@ -36,12 +36,14 @@ export function latestHealth(entries: readonly LogEntry[]): Map<string, KioskHea
   return byOutlet;
 }
 
-/** A kiosk needs a person when it cannot take orders, holds paid orders back, or has a printer or alert to see to. */
+/** A kiosk needs a person when it cannot take orders, holds paid orders back, holds undecided charges, or has a printer or alert to see to. */
 export function needsAPerson(fields: Record<string, unknown>): boolean {
   return (
     text(fields.ticket_gate) === 'closed' ||
     text(fields.hub) !== 'connected' ||
     count(fields.paid_orders_waiting) + count(fields.paid_orders_refused) > 0 ||
+    // A charge no provider decided: money may have moved, and its alert does not outlive a reload.
+    count(fields.charges_undecided) > 0 ||
     count(fields.printers_not_ready) > 0 ||
     count(fields.alert_count) > 0
   );

@@ -86,6 +86,8 @@ export function createKioskRoot({ pinia, secure, units, firstScreen, build }: Ki
   provideKioskContexts(pinia, contexts);
   const hub = hubAfterFirstScreen(units.hub.LiveHub, firstScreen, {
     events: appEvents,
+    // Every connect catches up on what was pushed while the kiosk had none.
+    catchUp: units.core.hubCatchUp(core),
     services: () => core.getInstance(),
     deviceUid: () => secure.getCachedItem(SecureItem.deviceUid),
   });

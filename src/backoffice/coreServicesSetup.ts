@@ -1,7 +1,7 @@
 import { getSetting } from '@/platform';
 import { useCoreServices, type CoreServices } from '@/store';
-import { useConfigStore, useEmployeeStore } from './stores';
-import type { LiveHub } from './hub';
+import { useConfigStore, useEmployeeStore, useMerchantStore } from './stores';
+import { catchUpSync, type LiveHub } from './hub';
 import { setSessionMetadata } from './logging';
 import { PlainStorageKey, type SecureStorage } from './secure';
 import { useSecureStorage } from './secure/context';
@@ -75,4 +75,9 @@ export function setupCoreServices(options: CoreServicesSetupOptions): () => void
   });
 
   return hooks.register('close_hub', () => hub.closeConnection());
+}
+
+/** The live hub's catch-up after a connect, on the running kiosk's core and outlet. */
+export function hubCatchUp(core: CoreServices = useCoreServices()): () => Promise<void> {
+  return catchUpSync({ services: () => core.getInstance(), requestSync: () => useMerchantStore().syncMerchantData() });
 }

@@ -1,2 +1,2 @@
 // What other folders use of this unit.
-export { setupCoreServices } from './coreServicesSetup';
+export { hubCatchUp, setupCoreServices } from './coreServicesSetup';

@@ -25,7 +25,10 @@ export interface HealthSummary {
   lastSyncAt: number | null;
   paidWaiting: number;
   paidRefused: number;
+  /** Charges the journal still asks about. */
   openCharges: number;
+  /** Charges whose lifetime ran out undecided: a person must check them with the provider. */
+  undecidedCharges: number;
   version: string;
   build: string;
 }

@@ -103,10 +103,15 @@ export class KioskSync {
     };
     const inFlight: Promise<DeliveryOutcome>[] = [];
     let gone = false;
+    const merchantUid = connection.metadata.merchantUid;
     for (const resource of RESOURCES) {
-      const all = records.list(connection.metadata.merchantUid, resource.plural);
+      const all = records.list(merchantUid, resource.plural);
       for (let start = 0; start < all.length; start += batchSize) {
-        inFlight.push(send(dataMessage(resource.model, all.slice(start, start + batchSize))));
+        // Read again as the batch goes out: a change since the list was read has been pushed
+        // already, and the older copy sent after it would overwrite it on the kiosk.
+        const batch = records.getMany(merchantUid, resource.plural, all.slice(start, start + batchSize).map((record) => record.uid));
+        if (batch.length === 0) continue;
+        inFlight.push(send(dataMessage(resource.model, batch)));
         // A refused batch is logged and the sync goes on: the rest is still worth having.
         if (inFlight.length >= window && (await inFlight.shift()!) === 'gone') gone = true;
         if (gone) break;

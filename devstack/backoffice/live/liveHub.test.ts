@@ -3,7 +3,7 @@
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import { RESOURCES, type StoredRecord } from '../index.ts';
+import { RESOURCES, resourceByPlural, type StoredRecord } from '../index.ts';
 import { startTestBackOffice, type TestBackOffice } from '../../../test-support/devstackBackOffice.ts';
 import type { BackOfficeOptions } from '../index.ts';
 import { MERCHANT_FORBIDDEN, SYNC_ENDS, TOKEN_INVALID, TOKEN_MISSING, type DataMessage, type SyncMessage } from './index.ts';
@@ -206,6 +206,30 @@ describe('full sync', () => {
     expect(endsWhilePending).toBe(false);
     const items = kiosk.messages.filter((m) => isData(m) && m.model === 'Item').flatMap((m) => recordsOf(m as DataMessage));
     expect(items).toEqual(t.bo.records.list(t.merchant, 'items'));
+  });
+
+  it('never sends a record older than a change it already pushed: a change during the sync stays on the kiosk', async () => {
+    const { t } = await start({ hub: { syncBatchSize: BATCH } });
+    const deviceUid = await register(t, 'dev_changed');
+    const items = t.bo.records.list(t.merchant, 'items');
+    expect(items.length).toBeGreaterThan(3 * BATCH);
+    const last = items.at(-1)!;
+    let changed = false;
+    const kiosk = await connect(t, deviceUid, async (message) => {
+      // While the first item batch is being stored, staff rename the outlet's last item.
+      if (!changed && isData(message) && message.model === 'Item') {
+        changed = true;
+        t.bo.records.update(t.merchant, resourceByPlural('items')!, last.id_in_server, { name: 'Renamed during the sync' });
+      }
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      return 1;
+    });
+    await t.call('HEAD', `api/v5/merchants/${t.merchant}/kiosk/sync`, undefined, { 'x-device-uid': deviceUid });
+    await kiosk.waitFor(isSyncEnd);
+    // What the kiosk stores last for the item is what it ends with.
+    const copies = kiosk.messages.filter((m) => isData(m) && m.model === 'Item').flatMap((m) => recordsOf(m as DataMessage)).filter((record) => record.uid === last.uid);
+    expect(copies.length).toBeGreaterThanOrEqual(1);
+    expect(copies.at(-1)!.name).toBe('Renamed during the sync');
   });
 
   it('reaches a device whose hub connection comes up after it asked', async () => {

@@ -299,6 +299,45 @@ describe('connection callbacks', () => {
   });
 });
 
+describe('catching up', () => {
+  it('asks for what was pushed meanwhile after every connect and reconnect, never after a failed one; a failed ask is logged', async () => {
+    const asks: string[] = [];
+    const answers: (Error | null)[] = [null, new Error('back office 503'), null];
+    hub = new LiveHub({
+      logger,
+      events,
+      random: () => 0,
+      services: () => null,
+      catchUp: async () => {
+        asks.push(hub.getConnection()?.connectionId ?? '');
+        const answer = answers.shift();
+        if (answer) throw answer;
+      },
+      connectionFactory: (url, settings) => {
+        const connection = new FakeConnection(url, settings, outcomes.shift() ?? 'connect');
+        made.push(connection);
+        return connection;
+      },
+    });
+    outcomes = [new Error('down'), 'connect'];
+    await hub.createOrUpdateConnection(options);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asks).toEqual([]);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(asks).toHaveLength(1);
+
+    made[1]!.reconnectedCallbacks.forEach((callback) => callback('conn-again'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asks).toHaveLength(2);
+    expect(logger.find('signalr_catch_up_error').map((entry) => entry.fields)).toEqual([{ error: 'back office 503' }]);
+
+    // A new token is a new connection: the gap between the two is caught up too.
+    await hub.createOrUpdateConnection({ ...options, token: 'tok-2' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asks).toHaveLength(3);
+  });
+});
+
 describe('closeConnection', () => {
   it('stops the connection and cancels a pending retry', async () => {
     outcomes = [new Error('down')];

@@ -33,6 +33,12 @@ export interface LiveHubOptions {
   /** Starts the print queue worker; called on every connect, so it must be idempotent. */
   startPrintQueue?: () => void;
   reconnectDelayMs?: number;
+  /**
+   * Asks the back office for what was pushed while this kiosk had no connection (before
+   * its first connect of a run, between a lost connection and its reconnect): pushes are
+   * not replayed, so without it such a change would never reach the local tables.
+   */
+  catchUp?: () => Promise<void>;
   /** The jitter's random source, [0, 1) as Math.random. */
   random?: () => number;
 }
@@ -58,6 +64,7 @@ export class LiveHub {
   private readonly connectionFactory: HubConnectionFactory;
   private readonly reconnectDelayMs: number;
   private readonly random: () => number;
+  private readonly catchUp: (() => Promise<void>) | undefined;
   readonly handlers: SyncHandlers;
 
   constructor(options: LiveHubOptions = {}) {
@@ -67,6 +74,7 @@ export class LiveHub {
     this.reconnectDelayMs = options.reconnectDelayMs ?? RECONNECT_DELAY_MS;
     this.random = options.random ?? Math.random;
     this.startPrintQueue = options.startPrintQueue;
+    this.catchUp = options.catchUp;
     this.handlers = new SyncHandlers({
       services: options.services ?? (() => useCoreServices().getInstance()),
       deviceUid: options.deviceUid ?? (() => useSecureStorage().getCachedItem(SecureItem.deviceUid)),
@@ -215,6 +223,12 @@ export class LiveHub {
 
   /** Whoever waits for the back office (the paid-order journal) can send now. */
   private raiseConnected(reconnected: boolean): void {
+    if (this.catchUp) {
+      const catchUp = this.catchUp;
+      void Promise.resolve()
+        .then(catchUp)
+        .catch((error: unknown) => this.logger.error('signalr_catch_up_error', { error: errorMessage(error) }));
+    }
     try {
       this.events.publish('hub connected', { reconnected });
     } catch (error) {

@@ -73,6 +73,63 @@ describe('DataMessage', () => {
   });
 });
 
+describe('consecutive pushes', () => {
+  /** Holds the next put of the table until `release`, as a busy disk would. */
+  function slowNextPut(table: 'configs' | 'items', fail = false) {
+    const store = container.dataSource![table];
+    const proto = Object.getPrototypeOf(store) as typeof store;
+    const original = proto.put;
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let planted = false;
+    vi.spyOn(proto, 'put').mockImplementation(function (this: typeof store, ...args: Parameters<typeof store.put>) {
+      if (this.name !== table || planted) return original.apply(this, args);
+      planted = true;
+      return gate.then(() => {
+        if (fail) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        return original.apply(this, args);
+      }) as ReturnType<typeof store.put>;
+    });
+    return release;
+  }
+
+  const settings = (card: string) => dataMessage('Config', { uid: 'cfg_1', config: { kiosk: { card_payment_code: card } } });
+  const storedCard = async () => ((await container.dataSource!.configs.get('cfg_1')) as { config: { kiosk: { card_payment_code: string } } } | undefined)?.config.kiosk.card_payment_code;
+
+  it('a later push of a record never ends under an earlier one whose save was slow', async () => {
+    const release = slowNextPut('configs');
+    const first = handlers.sync(settings('SPCD'));
+    const second = handlers.sync(settings('YEAP'));
+    // The second waits for the first instead of landing before it.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await storedCard()).toBeUndefined();
+    release();
+    expect(await Promise.all([first, second])).toEqual([1, 1]);
+    expect(await storedCard()).toBe('YEAP');
+    expect(logger.find('sync_saved_one').map((entry) => entry.fields.model)).toEqual(['Config', 'Config']);
+  });
+
+  it('a failed earlier save lets the next one through', async () => {
+    const release = slowNextPut('configs', true);
+    const first = handlers.sync(settings('SPCD'));
+    const second = handlers.sync(settings('YEAP'));
+    release();
+    expect(await Promise.all([first, second])).toEqual([0, 1]);
+    expect(await storedCard()).toBe('YEAP');
+  });
+
+  it('a slow save of one table holds back no other table (a full sync’s batches)', async () => {
+    const release = slowNextPut('items');
+    const item = handlers.sync(dataMessage('Item', { uid: 'itm_1', name: 'Laksa' }));
+    expect(await handlers.sync(dataMessage('Category', [{ uid: 'cat_1', name: 'Mains' }], true))).toBe(1);
+    expect(await handlers.sync(settings('YEAP'))).toBe(1);
+    expect(await container.dataSource!.items.count()).toBe(0);
+    release();
+    expect(await item).toBe(1);
+    expect(await container.dataSource!.items.count()).toBe(1);
+  });
+});
+
 describe('print jobs', () => {
   it('leaves the table unchanged for a job addressed to another device, and still answers 1', async () => {
     expect(await handlers.sync(dataMessage('PrintJob', job('pjb_other', 'dev_counter')))).toBe(1);

@@ -50,6 +50,9 @@ function dataForLog(data: unknown): unknown {
 
 /** The server-to-client calls "sync" and "receive_invoice": local saves and app events. */
 export class SyncHandlers {
+  /** The last save of each model, settled either way; the next one of that model waits for it. */
+  private readonly saving = new Map<string, Promise<void>>();
+
   constructor(private readonly deps: SyncHandlerDependencies) {}
 
   async sync(message: HubMessage | null | undefined): Promise<ClientResult> {
@@ -115,15 +118,33 @@ export class SyncHandlers {
 
     const container = this.deps.services();
     if (!container) throw new Error('Core services are not initialised');
-    const service = await container.getServiceByName(model);
-    if (message.has_many) {
-      await service.saveMany(records);
-      this.deps.logger.info('sync_saved_many', { model, count: records.length });
-    } else {
-      const [record] = records as [StoredRecord];
-      await service.saveOne(record);
-      this.deps.logger.info('sync_saved_one', { model, uid: record.uid });
-    }
+    await this.inArrivalOrder(model, async () => {
+      const service = await container.getServiceByName(model);
+      if (message.has_many) {
+        await service.saveMany(records);
+        this.deps.logger.info('sync_saved_many', { model, count: records.length });
+      } else {
+        const [record] = records as [StoredRecord];
+        await service.saveOne(record);
+        this.deps.logger.info('sync_saved_one', { model, uid: record.uid });
+      }
+    });
+  }
+
+  /**
+   * Saves of one model run one after the other, in the order their messages came: each
+   * save is async, and a later push finishing first would be overwritten by the older
+   * record. Other models' saves (a full sync's batches) still run alongside.
+   */
+  private inArrivalOrder(model: string, save: () => Promise<void>): Promise<void> {
+    const before = this.saving.get(model);
+    const run = before ? before.then(save) : save();
+    const settled = run.catch(() => undefined);
+    this.saving.set(model, settled);
+    void settled.then(() => {
+      if (this.saving.get(model) === settled) this.saving.delete(model);
+    });
+    return run;
   }
 
   /** Only the jobs this kiosk must print are kept; other printers print the rest. */

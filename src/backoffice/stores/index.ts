@@ -4,5 +4,5 @@ export { useDeviceStore } from './deviceStore';
 export { useEmployeeStore } from './employeeStore';
 export { useLoggerStore } from './loggerStore';
 export { useLiveStoreDependencies, requireServices, type LiveStoreDependencies } from './liveStoreDependencies';
-export { type Outlet } from './merchantStore';
+export { type Outlet, useMerchantStore } from './merchantStore';
 export { useOutletSetupStore, type OutletSetupDependencies } from './outletSetupStore';

@@ -3,14 +3,14 @@ import { printer, printTemplate } from '../../../test-support/builders';
 import { ConnectionType, PrinterCondition, PrinterType, type PrinterHealth } from '@/printing';
 import { AppEvents } from '@/platform';
 import type { StaffAlertInput } from '@/alerts';
-import { reconcileDay } from '@/payments/journal';
+import { reconcileDay, type ChargeAttempt, type PaidOrderEntry } from '@/payments/journal';
 import { KioskHealthService } from './KioskHealthService';
 import type { FleetHealthRecord } from './fleetHealth';
-import type { PrinterRow } from '../healthStore';
+import type { HealthSummary, PrinterRow } from '../healthStore';
 
 const ME = 'dev_me';
 
-function setup() {
+function setup(journal: { entries: PaidOrderEntry[]; attempts: ChargeAttempt[] } = { entries: [], attempts: [] }) {
   const kiosk = printer({ uid: 'k', name: 'Kiosk Printer', type: PrinterType.KioskPrinter, connection_type: ConnectionType.WINDOWS_DRIVER, device_uid: ME, terminal_device_uids: [ME], print_template_uid: 't' });
   const cold = printer({ uid: 'c', name: 'Cold Kitchen', type: PrinterType.KitchenPrinter, connection_type: ConnectionType.WINDOWS_DRIVER, device_uid: '', print_template_uid: 't' });
   const conditions = new Map<string, PrinterCondition>([['k', PrinterCondition.Ok]]);
@@ -19,11 +19,12 @@ function setup() {
   const shipped: FleetHealthRecord[] = [];
   let gate = '';
   let rows: PrinterRow[] = [];
+  let summary: HealthSummary | null = null;
   const service = new KioskHealthService({
     state: {
       setTicketGate: (next) => (gate = next),
       setPrinters: (next) => (rows = next),
-      setSummary: () => undefined,
+      setSummary: (next) => (summary = next),
       printerHealth: () => health,
       setTicketPrinter: () => undefined,
       attach: () => undefined,
@@ -49,7 +50,7 @@ function setup() {
     printsDockets: () => false,
     hubConnected: () => true,
     backOfficeAnswers: async () => true,
-    journal: async () => ({ entries: [], attempts: [] }),
+    journal: async () => journal,
     reconcile: reconcileDay,
     printReconciliation: async () => undefined,
     ship: (record) => shipped.push(record),
@@ -57,7 +58,7 @@ function setup() {
     version: '5.6.10',
     build: 'dev',
   });
-  return { service, conditions, alerts, shipped, gate: () => gate, rows: () => rows };
+  return { service, conditions, alerts, shipped, gate: () => gate, rows: () => rows, summary: () => summary };
 }
 
 describe('kiosk health service', () => {
@@ -103,5 +104,17 @@ describe('kiosk health service', () => {
       alerts: { 'printer-unserved': 1, 'printer-offline': 1 },
     });
     expect(kiosk.shipped[1]!.printers.find((row) => row.uid === 'k')).toMatchObject({ state: 'cover_open', served_by: 'this-kiosk' });
+  });
+
+  it('counts the journal’s orders and charges by state: an expired charge is undecided, not open and not settled', async () => {
+    const order = (state: PaidOrderEntry['state']) => ({ state }) as PaidOrderEntry;
+    const charge = (state: ChargeAttempt['state']) => ({ state }) as ChargeAttempt;
+    const kiosk = setup({
+      entries: [order('waiting'), order('refused'), order('refused'), order('done')],
+      attempts: ['open', 'open', 'expired', 'failed', 'approved', 'late_paid', 'second_charge'].map((state) => charge(state as ChargeAttempt['state'])),
+    });
+    await kiosk.service.refresh();
+    expect(kiosk.summary()).toMatchObject({ paidWaiting: 1, paidRefused: 2, openCharges: 2, undecidedCharges: 1 });
+    expect(kiosk.shipped[0]).toMatchObject({ paid_orders_waiting: 1, paid_orders_refused: 2, charges_open: 2, charges_undecided: 1 });
   });
 });

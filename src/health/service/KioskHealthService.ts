@@ -233,6 +233,7 @@ export class KioskHealthService implements HealthActions {
       paidWaiting: entries.filter((entry) => entry.state === 'waiting').length,
       paidRefused: entries.filter((entry) => entry.state === 'refused').length,
       openCharges: attempts.filter((attempt) => attempt.state === 'open').length,
+      undecidedCharges: attempts.filter((attempt) => attempt.state === 'expired').length,
       version: options.version,
       build: options.build,
     };

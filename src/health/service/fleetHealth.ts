@@ -10,6 +10,7 @@ export interface FleetHealthRecord {
   paid_orders_waiting: number;
   paid_orders_refused: number;
   charges_open: number;
+  charges_undecided: number;
   print_jobs_waiting: number;
   printers_not_ready: number;
   printers: { uid: string; name: string; type: string; served_by: string; state: string; problem: string; jobs_waiting: number }[];
@@ -31,6 +32,7 @@ export function fleetHealthRecord(summary: HealthSummary, printers: readonly Pri
     paid_orders_waiting: summary.paidWaiting,
     paid_orders_refused: summary.paidRefused,
     charges_open: summary.openCharges,
+    charges_undecided: summary.undecidedCharges,
     print_jobs_waiting: printers.reduce((total, row) => total + row.jobsWaiting, 0),
     printers_not_ready: printers.filter((row) => row.problem !== null || (row.condition !== 'ok' && row.condition !== 'unknown')).length,
     printers: printers.map((row) => ({

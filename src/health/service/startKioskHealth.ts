@@ -51,6 +51,13 @@ export function reconciliationSlipData(reconciliation: Reconciliation, now: numb
       reference: charge.charge_ref,
       state: charge.state,
     })),
+    undecided: reconciliation.undecided.map((charge) => ({
+      time: clock(charge.recorded_at),
+      call_num: charge.call_num,
+      provider: charge.provider,
+      amount: charge.amount,
+      reference: charge.charge_ref,
+    })),
   };
 }
 

@@ -551,8 +551,22 @@ describe('charges no dialog waits for', () => {
     await journal.releaseAttempt(id);
     for (let i = 0; i < 8; i++) await after(300_000);
     expect(await attemptState(id)).toBe(state);
-    const undecided = [...alerts.raised.values()].filter((one) => one.kind === 'charge-undecided');
-    expect(undecided.map((one) => one.message.params?.reference)).toEqual(state === AttemptState.Expired ? ['YP-1'] : []);
+    const undecided = () => [...alerts.raised.values()].filter((one) => one.kind === 'charge-undecided').map((one) => one.message.params?.reference);
+    expect(undecided()).toEqual(state === AttemptState.Expired ? ['YP-1'] : []);
+
+    // A reload empties the staff corner: the next run raises it again from the journal, once.
+    alerts = new RecordingAlerts();
+    const restarted = open();
+    restarted.start(new AppEvents());
+    await restarted.idle();
+    await after(600_000);
+    expect(undecided()).toEqual(state === AttemptState.Expired ? ['YP-1'] : []);
+    expect(alerts.raises).toBe(state === AttemptState.Expired ? 1 : 0);
+    // Another outlet's kiosk is not told of this outlet's charge.
+    alerts = new RecordingAlerts();
+    open('mnt_b').start(new AppEvents());
+    for (const one of journals) await one.idle();
+    expect(alerts.raises).toBe(0);
   });
 
   it.each([

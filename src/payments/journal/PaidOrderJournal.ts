@@ -133,6 +133,8 @@ export class PaidOrderJournal {
   private readonly listeners = new Set<() => void>();
   /** Attempts asked (or released) in this run; the others are due at once. */
   private readonly askedInRun = new Set<string>();
+  /** Expired charges whose alert this run has raised. */
+  private readonly undecidedRaised = new Set<string>();
   private readonly inFlight = new Map<string, Promise<HandOverResult>>();
   private passing: Promise<void> | null = null;
   private rerun = false;
@@ -527,6 +529,7 @@ export class PaidOrderJournal {
     // Charges found paid here are handed over in this same pass.
     await this.checkCharges();
     await this.prune();
+    await this.raiseHeldUndecided();
     const unsent = await this.db.orders.where('state').anyOf(UNSENT).toArray();
     unsent.sort((a, b) => a.recorded_at - b.recorded_at);
     // Every refused order's own retry counts, also those after an unreachable one in the list.
@@ -685,12 +688,7 @@ export class PaidOrderJournal {
       // The provider no longer decides it; whether money moved is for staff to find out.
       await this.db.patchAttempt(attempt.id, { state: AttemptState.Expired, closed_at: this.now(), last_answer: note });
       this.log.error('charge_undecided_expired', fields);
-      this.alerts.raise({
-        key: undecidedChargeAlertKey(attempt.id),
-        kind: 'charge-undecided',
-        severity: 'error',
-        message: { key: 'alerts.chargeUndecided', params: { reference: attempt.charge_id || attempt.order.ref_id || attempt.order_uid, amount: attempt.amount.toFixed(2) } },
-      });
+      this.raiseUndecided(attempt);
       this.changed();
       return;
     }
@@ -701,6 +699,22 @@ export class PaidOrderJournal {
       else this.log.info('charge_undecided', { ...fields, checks });
     }
     await this.db.patchAttempt(attempt.id, { checks, next_check_at: this.now() + backoffDelay(CHARGE_CHECK_BACKOFF, checks, this.random), last_answer: note });
+  }
+
+  private raiseUndecided(attempt: ChargeAttempt): void {
+    this.undecidedRaised.add(attempt.id);
+    this.alerts.raise({
+      key: undecidedChargeAlertKey(attempt.id),
+      kind: 'charge-undecided',
+      severity: 'error',
+      message: { key: 'alerts.chargeUndecided', params: { reference: attempt.charge_id || attempt.order?.ref_id || attempt.order_uid, amount: attempt.amount.toFixed(2) } },
+    });
+  }
+
+  /** Expired in an earlier run: staff hear of it in this one too, until the prune drops it. */
+  private async raiseHeldUndecided(): Promise<void> {
+    const expired = await this.db.attempts.where('state').equals(AttemptState.Expired).toArray();
+    for (const attempt of expired) if (!this.undecidedRaised.has(attempt.id) && this.ofThisOutlet(attempt)) this.raiseUndecided(attempt);
   }
 
   private async scheduleNextCheck(): Promise<void> {

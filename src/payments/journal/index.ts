@@ -45,4 +45,4 @@ export {
   settleOrder,
   resetPaidOrderJournal,
 } from './journalInstance';
-export { reconcileDay, localDay, type Reconciliation, type ReconciledCharge, type MethodTotal } from './reconciliation';
+export { reconcileDay, localDay, type Reconciliation, type ReconciledCharge, type UndecidedCharge, type MethodTotal } from './reconciliation';

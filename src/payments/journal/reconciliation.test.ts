@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { roundTo } from '@/records';
 import { AttemptState, PaidOrderState, type ChargeAttempt, type PaidOrderEntry } from './journalRecords';
 import { localDay, reconcileDay } from './reconciliation';
 
@@ -28,8 +29,8 @@ function entry(uid: string, code: string, total: number, at: number, state: Paid
   };
 }
 
-function attempt(id: string, state: ChargeAttempt['state'], amount: number, at: number): ChargeAttempt {
-  return { id, provider: 'fiuu', charge_id: `c_${id}`, amount, order_uid: `ord_${id}`, code: 'CARD', merchant_uid: 'm', order: {} as ChargeAttempt['order'], state, recorded_at: at, closed_at: at };
+function attempt(id: string, state: ChargeAttempt['state'], amount: number, at: number, closedAt = at): ChargeAttempt {
+  return { id, provider: 'fiuu', charge_id: `c_${id}`, amount, order_uid: `ord_${id}`, code: 'CARD', merchant_uid: 'm', order: {} as ChargeAttempt['order'], state, recorded_at: at, closed_at: closedAt };
 }
 
 describe('day reconciliation', () => {
@@ -74,6 +75,7 @@ describe('day reconciliation', () => {
     ['a refused order', [PaidOrderState.Done, PaidOrderState.Refused], [], 1],
     ['a second charge of a paid order', [PaidOrderState.Done], [AttemptState.SecondCharge], 1],
     ['declined and open attempts are no charges', [PaidOrderState.Done], [AttemptState.Failed, AttemptState.Open, AttemptState.Approved, AttemptState.LatePaid], 0],
+    ['an expired charge is not known approved: listed apart', [PaidOrderState.Done], [AttemptState.Expired], 0],
   ])('approved charges without an order: %s', (_case, states, attempts, missing) => {
     const at = DAY_START + 1000;
     const result = reconcileDay(
@@ -83,5 +85,22 @@ describe('day reconciliation', () => {
     );
     expect(result.withoutOrder).toHaveLength(missing);
     expect(result.count).toBe(states.length + ((attempts as string[]).includes(AttemptState.SecondCharge) ? 1 : 0));
+    expect(result.total).toBe(roundTo(result.count * 4.5));
+    expect(result.undecided).toHaveLength((attempts as string[]).filter((state) => state === AttemptState.Expired).length);
+  });
+
+  it.each([
+    ['begun and given up today', DAY_START + 1000, DAY_START + 901_000, true],
+    ['begun yesterday just before midnight, given up today', DAY_START - 60_000, DAY_START + 840_000, true],
+    ['begun today just before midnight, given up tomorrow', DAY_END - 60_000, DAY_END + 840_000, true],
+    ['begun and given up yesterday', DAY_START - 3_600_000, DAY_START - 2_700_000, false],
+  ])('a charge that expired undecided, %s', (_case, recordedAt, expiredAt, listed) => {
+    const expired = { ...attempt('x', AttemptState.Expired, 12.345, recordedAt, expiredAt), last_answer: 'error: terminal offline' };
+    const result = reconcileDay([entry('1', 'CASH', 5, DAY_START + 10)], [expired, attempt('o', AttemptState.Open, 3, DAY_START + 5)], NOW);
+    expect(result.undecided).toEqual(
+      listed ? [{ order_uid: 'ord_x', call_num: '', code: 'CARD', provider: 'fiuu', charge_ref: 'c_x', amount: 12.35, recorded_at: recordedAt, expired_at: expiredAt, last_answer: 'error: terminal offline' }] : [],
+    );
+    // Never in the money counted as taken.
+    expect([result.count, result.total, result.withoutOrder]).toEqual([1, 5, []]);
   });
 });

@@ -16,6 +16,20 @@ export interface ReconciledCharge {
   state: PaidOrderState | 'second_charge';
 }
 
+/** A charge no provider decided before its lifetime ran out: money may have moved, a person must check. */
+export interface UndecidedCharge {
+  order_uid: string;
+  call_num: string;
+  code: string;
+  provider: string;
+  charge_ref: string;
+  amount: number;
+  recorded_at: number;
+  expired_at: number;
+  /** The provider's last answer ("pending" or the error). */
+  last_answer: string;
+}
+
 export interface MethodTotal {
   code: string;
   name: string;
@@ -36,6 +50,8 @@ export interface Reconciliation {
   atBackOffice: { count: number; total: number };
   /** Approved charges without an order at the back office: this list must be empty. */
   withoutOrder: ReconciledCharge[];
+  /** Charges started or given up on this day that no provider decided; in no total, for a person to check. */
+  undecided: UndecidedCharge[];
 }
 
 /** The local day holding `at`: local midnight to the next (23 or 25 hours across a clock change). */
@@ -89,11 +105,26 @@ function fromSecondCharge(attempt: ChargeAttempt): ReconciledCharge {
   };
 }
 
+function fromExpired(attempt: ChargeAttempt): UndecidedCharge {
+  return {
+    order_uid: attempt.order_uid,
+    call_num: text(attempt.order?.call_num),
+    code: attempt.code,
+    provider: attempt.provider,
+    charge_ref: attempt.charge_id || text(attempt.order?.ref_id) || attempt.order_uid,
+    amount: roundTo(money(attempt.amount)),
+    recorded_at: attempt.recorded_at,
+    expired_at: attempt.closed_at ?? attempt.recorded_at,
+    last_answer: text(attempt.last_answer),
+  };
+}
+
 /**
  * The day's reconciliation from the paid-order journal: every charge approved within the
  * local day of `now`, its order at the back office or not, totals per payment method, and
  * the approved charges without an order (those still waiting or refused, and second
- * charges of an order already paid). Totals are summed, then rounded once.
+ * charges of an order already paid), and apart from them the charges that expired
+ * undecided. Totals are summed, then rounded once.
  */
 export function reconcileDay(entries: readonly PaidOrderEntry[], attempts: readonly ChargeAttempt[], now: number): Reconciliation {
   const { day, from, to } = localDay(now);
@@ -126,5 +157,10 @@ export function reconcileDay(entries: readonly PaidOrderEntry[], attempts: reado
     total: sum(charges),
     atBackOffice: { count: held.length, total: sum(held) },
     withoutOrder: charges.filter((charge) => !charge.at_back_office),
+    // Listed on the day it began and on the day it was given up (they differ around midnight).
+    undecided: attempts
+      .filter((attempt) => attempt.state === AttemptState.Expired && (within(attempt.recorded_at) || within(attempt.closed_at ?? attempt.recorded_at)))
+      .map(fromExpired)
+      .sort((a, b) => a.recorded_at - b.recorded_at || a.order_uid.localeCompare(b.order_uid)),
   };
 }

@@ -479,8 +479,7 @@ describe('expiry', () => {
 
 describe('printers that do not answer', () => {
   /** A system-printer kiosk whose bridge answers as `outcomes` say, recording alerts and failures. */
-  function bridged(jobs: PrintJob[], outcomes: ('ok' | 'fail' | 'unreachable')[]) {
-    const store = new FakeQueueStore(jobs, [usbPrinter({ connection_type: ConnectionType.WINDOWS_DRIVER, driver_printer_name: 'POS-80C', retries: 1 })]);
+  function bridged(jobs: PrintJob[], outcomes: ('ok' | 'fail' | 'unreachable')[], storage = new MemoryStorage(), store = new FakeQueueStore(jobs, [usbPrinter({ connection_type: ConnectionType.WINDOWS_DRIVER, driver_printer_name: 'POS-80C', retries: 1 })])) {
     const direct = new FakeDirectPrint();
     direct.outcomes = [...outcomes];
     const log = new RecordingEventLogger();
@@ -489,14 +488,14 @@ describe('printers that do not answer', () => {
     const worker = new PrintQueueWorker({
       store,
       log,
-      ledger: new PrintLedger(new MemoryStorage()),
+      ledger: new PrintLedger(storage),
       transports: [new WindowsDriverTransport({ directPrint: () => direct.print, log })],
       alerts: { raise: (alert) => alerts.push(alert), clear: () => undefined },
       // No jitter: the waits are the schedule's own.
       random: () => 0,
       onJobFailed: (failure) => failures.push(failure),
     });
-    return { store, direct, worker, alerts, failures, log };
+    return { store, direct, worker, alerts, failures, log, storage };
   }
   const systemJob = (fields: Partial<PrintJob> = {}, ageMs?: number) =>
     queuedJob({ connection_type: ConnectionType.WINDOWS_DRIVER, driver_printer_name: 'POS-80C', meta: { ref_id: 'K-0042', call_num: '042' }, ...fields }, ageMs);
@@ -580,6 +579,13 @@ describe('printers that do not answer', () => {
         message: { key: 'alerts.printExpired', params: { printer: 'Cold Kitchen', order: 'K-0042 (#042)' } },
       },
     ]);
+
+    // A reload empties the staff corner; the next worker tells it again from the ledger, once, and prints nothing.
+    const next = bridged([], [], k.storage, k.store);
+    await next.worker.runPass();
+    await next.worker.runPass();
+    expect(next.alerts).toEqual(k.alerts);
+    expect(next.direct.printed).toEqual([]);
   });
 
   it('a refusal by a printer that answered still spends the retries, and a slip lost that way reaches staff too', async () => {
@@ -590,6 +596,9 @@ describe('printers that do not answer', () => {
     expect(k.store.reports).toEqual(['save queued 0 retries 1', 'delete failed 0']);
     expect(k.failures.map((failure) => failure.unreachable)).toEqual([false, false]);
     expect(k.alerts.map((alert) => [alert.kind, alert.message.params])).toEqual([['print-failed', { printer: 'Kiosk Printer', order: 'K-0042 (#042)' }]]);
+    const next = bridged([], [], k.storage, k.store);
+    await next.worker.runPass();
+    expect(next.alerts).toEqual(k.alerts);
   });
 
   it('wakes when a job is saved instead of waiting for the next tick, and runs again after a busy pass', async () => {

@@ -5,7 +5,7 @@ import { backoffDelay, type Backoff } from '@/records';
 import type { RecordParams } from '@/store';
 import { PrintJobStatus, type PrintJob, type Printer } from '../records';
 import { jobBytes } from './jobBytes';
-import { PrintLedger, type FinalStatus } from './printLedger';
+import { PrintLedger, type FinalStatus, type LostSlip } from './printLedger';
 import type { BatchTransport, PrintJobReads, PrintLog, PrintQueueStore } from './queueTypes';
 import { withTimeout } from './withTimeout';
 
@@ -67,6 +67,7 @@ export class PrintQueueWorker {
   private busy = false;
   private again = false;
   private watching = false;
+  private lostRaised = false;
   private lastCleanup = -Infinity;
   /** Printers that did not answer: failures in a row and when to try again. */
   private readonly unreachable = new Map<string, { failures: number; nextAt: number }>();
@@ -115,6 +116,7 @@ export class PrintQueueWorker {
       // Before the core has started there is no queue to read.
       if (!this.store.servicesReady()) return;
       this.watchSaves();
+      this.raiseLostEarlier();
       const jobs = await this.store.getPrintJobService();
       const { list } = await jobs.getMany(this.printableParams(), { pageSize: PRINTABLE_PAGE });
       const outcomes = await Promise.allSettled(
@@ -245,17 +247,30 @@ export class PrintQueueWorker {
 
   /** Too old to print: closed as failed, and staff told, since nobody else will be. */
   private async expire(job: PrintJob, sent: number, total: number): Promise<void> {
-    if (sent < total) this.raiseLost(job, 'print-expired', 'alerts.printExpired');
-    await this.finish(job, PrintJobStatus.Failed, sent, total);
+    const lost = sent < total ? this.raiseLost(job, 'print-expired') : undefined;
+    await this.finish(job, PrintJobStatus.Failed, sent, total, lost);
   }
 
-  private raiseLost(job: PrintJob, kind: 'print-expired' | 'print-failed', key: string): void {
+  private raiseLost(job: PrintJob, kind: LostSlip['kind']): LostSlip {
+    const lost: LostSlip = { kind, printer: job.printer_name || job.printer_uid, order: orderOf(job) };
+    this.raiseLostSlip(job.uid, lost);
+    return lost;
+  }
+
+  private raiseLostSlip(jobUid: string, { kind, printer, order }: LostSlip): void {
     this.alerts.raise({
-      key: `${kind}:${job.uid}`,
+      key: `${kind}:${jobUid}`,
       kind,
       severity: 'error',
-      message: { key, params: { printer: job.printer_name || job.printer_uid, order: orderOf(job) } },
+      message: { key: kind === 'print-expired' ? 'alerts.printExpired' : 'alerts.printFailed', params: { printer, order } },
     });
+  }
+
+  /** Alerts live in memory: slips lost before a restart are told again, from the ledger. */
+  private raiseLostEarlier(): void {
+    if (this.lostRaised) return;
+    this.lostRaised = true;
+    for (const { uid, lost } of this.ledger.lostSlips()) this.raiseLostSlip(uid, lost);
   }
 
   /** Every copy is out: only the report failed, and the next pass makes it again. */
@@ -266,13 +281,13 @@ export class PrintQueueWorker {
       await this.store.saveAndUpdatePrintJob({ ...job, printed: sent, status: PrintJobStatus.Queued, retries: retries + 1 });
       return;
     }
-    this.raiseLost(job, 'print-failed', 'alerts.printFailed');
-    await this.finish(job, PrintJobStatus.Failed, sent, total);
+    const lost = this.raiseLost(job, 'print-failed');
+    await this.finish(job, PrintJobStatus.Failed, sent, total, lost);
   }
 
   /** Records the end in the ledger first, so a failed report is made again rather than the job printed again. */
-  private async finish(job: PrintJob, final: FinalStatus, sent: number, total: number): Promise<void> {
-    this.ledger.finish(job.uid, final, sent, total);
+  private async finish(job: PrintJob, final: FinalStatus, sent: number, total: number, lost?: LostSlip): Promise<void> {
+    this.ledger.finish(job.uid, final, sent, total, lost);
     await this.report(job, final, sent);
   }
 

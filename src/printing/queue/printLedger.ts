@@ -23,6 +23,14 @@ export interface LedgerEntry {
   reported?: boolean;
   /** Time of the last change, ms. */
   at: number;
+  /** Finished with copies missing: what staff were told, told again after a restart. */
+  lost?: LostSlip;
+}
+
+export interface LostSlip {
+  kind: 'print-expired' | 'print-failed';
+  printer: string;
+  order: string;
 }
 
 function defaultStorage(): KeyValueStorage | null {
@@ -57,9 +65,14 @@ export class PrintLedger {
     this.put(uid, { ...entry, sent: Math.max(sent, entry?.sent ?? 0), total, at: this.now() });
   }
 
-  finish(uid: string, final: FinalStatus, sent: number, total: number): void {
+  finish(uid: string, final: FinalStatus, sent: number, total: number, lost?: LostSlip): void {
     const entry = this.get(uid);
-    this.put(uid, { sent: Math.max(sent, entry?.sent ?? 0), total, final, reported: false, at: this.now() });
+    this.put(uid, { sent: Math.max(sent, entry?.sent ?? 0), total, final, reported: false, at: this.now(), ...(lost ? { lost } : {}) });
+  }
+
+  /** The slips finished with copies missing, still within the ledger's keep. */
+  lostSlips(): { uid: string; lost: LostSlip }[] {
+    return [...this.load()].flatMap(([uid, entry]) => (entry.lost ? [{ uid, lost: entry.lost }] : []));
   }
 
   markReported(uid: string): void {

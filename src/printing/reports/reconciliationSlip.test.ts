@@ -33,4 +33,17 @@ describe('reconciliation slip', () => {
     expect(shown).toContain('REF-9');
     expect(shown).not.toContain('None 无');
   });
+
+  it.each([
+    ['none', [], false],
+    ['left out by an older caller', undefined, false],
+    ['one that expired undecided', [{ time: '13:05', call_num: '103', provider: 'yeahpay', amount: 7.25, reference: 'CHG-77' }], true],
+  ])('undecided charges: %s', (_case, undecided, shown) => {
+    const slip = texts(renderReportPrintTemplate({ ...data([]), undecided }, {} as Settings, reconciliationTemplate()));
+    expect(slip.includes('Undecided charges')).toBe(shown);
+    expect(slip.includes('CHG-77')).toBe(shown);
+    if (shown) expect(slip).toContain('7.25');
+    // Apart from the charges without an order, which stay "None".
+    expect(slip).toContain('None 无');
+  });
 });

@@ -14,6 +14,8 @@ export interface ReconciliationSlipData {
   totals: { name: string; code: string; count: number; total: number }[];
   charges: { time: string; call_num: string; name: string; amount: number; state: string }[];
   without_order: { time: string; call_num: string; name: string; amount: number; reference: string; state: string }[];
+  /** Charges that expired undecided (absent in data from older callers). */
+  undecided?: { time: string; call_num: string; provider: string; amount: number; reference: string }[];
 }
 
 const row = (cells: [string, number][]) => ({ type: 'table', align: 'left', table: { items: cells.map(([text, column_width]) => ({ text, column_width })) } });
@@ -43,6 +45,14 @@ const BODY = [
     { '{{#if report_data.without_order}}': [{ '{{#each report_data.without_order}}': row([['{{time}} {{call_num}} {{reference}}', 60], ['{{name}}', 20], ['{{toFixed amount 2}}', 20]]) }] },
     { '{{#else}}': { type: 'text', align: 'left', item: { text: 'None 无' } } },
   ],
+  // Only when there are any: each is money that may have moved, for a person to check.
+  {
+    '{{#if report_data.undecided}}': [
+      line,
+      { type: 'text', align: 'left', style: 'bold', item: { text: 'Undecided charges: check each 未确认收款：请核实' } },
+      { '{{#each report_data.undecided}}': row([['{{time}} {{call_num}} {{reference}}', 60], ['{{provider}}', 20], ['{{toFixed amount 2}}', 20]]) },
+    ],
+  },
 ];
 
 const FOOTER = [line, { type: 'cut' }];

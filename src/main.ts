@@ -1,4 +1,4 @@
-import { getSecureStorage } from '@/backoffice/secure';
+import { createBrowserSecureStorage, type SecureStorage } from '@/backoffice/secure';
 import { errorMessage, loadRuntimeSettings } from '@/platform';
 
 function showFailure(error: unknown): void {
@@ -9,11 +9,13 @@ function showFailure(error: unknown): void {
   if (root) root.textContent = `The kiosk could not start: ${message}`;
 }
 
-// Start-up's first waits, the settings file and then the secure store's key (derived
-// natively, off this thread), run while the app's own chunk loads. Start-up asks for
-// both again, gets the same answers, and reports what failed.
+// The kiosk's one secure store. Start-up's first waits, the settings file and then the
+// store's key (derived natively, off this thread), run while the app's own chunk loads.
+// Start-up asks for both again, gets the same answers, and reports what failed.
+const secure: Promise<SecureStorage> = Promise.resolve().then(createBrowserSecureStorage);
 void loadRuntimeSettings()
-  .then(() => getSecureStorage().unlock())
+  .then(() => secure)
+  .then((store) => store.unlock())
   .catch(() => undefined);
 // The Chinese web font's faces (the subset of the app's texts, then 100 KB of @font-face rules, one per unicode-range slice)
 // come once the first screen is up: parsing them and restyling the page would delay its
@@ -26,7 +28,7 @@ function loadChineseFontFaces(): void {
 import('./app')
   .then(({ initRootFontSize, startKiosk }) => {
     initRootFontSize(window);
-    return startKiosk('#app');
+    return startKiosk('#app', secure);
   })
   .then(() => requestAnimationFrame(() => setTimeout(loadChineseFontFaces)), (error: unknown) => {
     loadChineseFontFaces();

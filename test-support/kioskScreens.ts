@@ -1,12 +1,13 @@
 import { defineComponent, h } from 'vue';
 import { mount } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
 import { routes } from '@/app';
 import { useConfigStore } from '../src/backoffice/stores';
 import { useInvoiceStore } from '@/payments';
 import { AppConfig } from '@/records';
+import type { KioskContextParts } from '@/store';
 import { createTexts, uiTimingsKey, type UiTimings } from '@/ui';
+import { testKiosk } from './kioskPinia';
 
 export interface KioskScreensOptions {
   /** Where the kiosk starts; "/home" by default. */
@@ -14,6 +15,8 @@ export interface KioskScreensOptions {
   /** Settings fields over the defaults, by section. */
   settings?: Record<string, Record<string, unknown>>;
   timings?: Partial<UiTimings>;
+  /** The stores' doubles, as the test's kiosk graph holds them. */
+  doubles?: KioskContextParts;
 }
 
 /** Loads every lazy screen once, so that a navigation in a test completes within a flush. */
@@ -27,8 +30,7 @@ async function loadScreens(): Promise<void> {
 /** The real route table behind a bare root, with fresh stores, for screen tests in happy-dom. */
 export async function mountKioskScreens(options: KioskScreensOptions = {}) {
   await loadScreens();
-  const pinia = createPinia();
-  setActivePinia(pinia);
+  const pinia = testKiosk(options.doubles).active;
   const config = useConfigStore();
   const appConfig = new AppConfig();
   for (const [section, fields] of Object.entries(options.settings ?? {})) {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { ServiceContainer } from '@/store';
-import { provideLiveStoreDependencies } from '@/backoffice/stores';
 import { RecordingEventLogger } from './eventLog';
 import { testServiceOptions } from './store';
+import { provideDoubles } from '@test-support/kioskPinia';
 
 export interface LiveStoreFixture {
   /** The test's own services; a test may set it to null to take them away. */
@@ -22,7 +22,7 @@ export function useLiveStoreFixture(stop: () => void): LiveStoreFixture {
     setActivePinia(createPinia());
     fixture.container = await ServiceContainer.init(testServiceOptions());
     fixture.logger = new RecordingEventLogger();
-    restore = provideLiveStoreDependencies({ services: () => fixture.container, logger: () => fixture.logger });
+    restore = provideDoubles('liveStores', { services: () => fixture.container, logger: () => fixture.logger });
   });
   afterEach(() => {
     stop();

@@ -3,9 +3,9 @@
 // same bytes to the same bridge from this page.
 import { createPinia, setActivePinia } from 'pinia';
 import { overrideSettings } from '@/platform';
-import { ConnectionType, PrintDocument, PrintJob, Printer, PrinterProtocol, PrinterType, interpret, providePrinterStoreDependencies, usePrinterStore } from '@/printing';
+import { ConnectionType, PrintDocument, PrintJob, Printer, PrinterProtocol, PrinterType, interpret, usePrinterStore } from '@/printing';
 import { createPrintQueueWorker, mainThreadTicker, TimerService, PRINT_QUEUE_PERIOD_MS } from '@/printing/queue';
-import { DataSourceMode, LocalRepository, openDatabase, type HttpClient, type ServiceContainer, type ServiceOptions, type ServiceType } from '@/store';
+import { DataSourceMode, LocalRepository, openDatabase, provideKioskContexts, type HttpClient, type ServiceContainer, type ServiceOptions, type ServiceType } from '@/store';
 import { randomId } from '@/records';
 import { median, type BenchPageResult } from './benchResult';
 
@@ -56,7 +56,8 @@ const answerOf = (uid: string) => new Promise<number>((resolve) => answeredJobs.
 
 async function main(): Promise<BenchPageResult> {
   overrideSettings({ print_bridge_url: bridge });
-  setActivePinia(createPinia());
+  const pinia = createPinia();
+  setActivePinia(pinia);
   const options: ServiceOptions = {
     mode: DataSourceMode.CLOUD,
     base_url: backOffice.baseURL,
@@ -67,7 +68,7 @@ async function main(): Promise<BenchPageResult> {
   };
   const db = await openDatabase(options.database!.name);
   const container = { dataSource: db, getService: async <S>(type: ServiceType<S>) => new type(backOffice, db, options) } as unknown as ServiceContainer;
-  providePrinterStoreDependencies({ services: () => container, deviceUid: () => 'dev_bench' });
+  provideKioskContexts(pinia, { printer: { services: () => container, deviceUid: () => 'dev_bench' } });
 
   const printer = Object.assign(new Printer(), {
     uid: 'prt_bench',

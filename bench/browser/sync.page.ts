@@ -3,8 +3,9 @@
 // database take it. Compared with the floor of that work in the same page: JSON.parse of
 // the frames the hub received and one bare Dexie bulkPut of the records stored.
 import { LiveHub } from '@/backoffice/hub';
-import { getSecureStorage } from '@/backoffice/secure';
-import { appEvents, overrideSettings } from '@/platform';
+import { createBrowserSecureStorage } from '@/backoffice/secure';
+import { createPinia, setActivePinia } from 'pinia';
+import { overrideSettings, useAppEvents } from '@/platform';
 import { randomId } from '@/records';
 import { DataSourceMode, ServiceContainer, TABLE_NAMES, type ServiceOptions } from '@/store';
 import { median, type BenchPageResult } from './benchResult';
@@ -51,14 +52,14 @@ function signInAsAfterOutletSetUp(given: SyncTarget): void {
   localStorage.clear();
   const response = { access_token: unsignedToken('bench-staff'), token_type: 'Bearer', expires_in: 3600 };
   localStorage.setItem('cap_sec_token_response', btoa(JSON.stringify(response)));
-  const secure = getSecureStorage();
+  const secure = createBrowserSecureStorage();
   secure.setItem('merchant_uid', given.merchant_uid);
   secure.setItem('device_uid', given.device_uid);
 }
 
 const nextSyncEnd = () =>
   new Promise<void>((resolve) => {
-    const stop = appEvents.subscribe('sync ends', () => {
+    const stop = useAppEvents().subscribe('sync ends', () => {
       stop();
       resolve();
     });
@@ -99,6 +100,8 @@ function parseFrames(frames: string[]): number {
 const TARGET_RATIO = 1.5;
 
 async function main(): Promise<BenchPageResult> {
+  // The kiosk's services (log shipper, event bus) belong to its Pinia.
+  setActivePinia(createPinia());
   const received = recordFrames();
   const given = target();
   overrideSettings({

@@ -1,14 +1,17 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { routerKey } from 'vue-router';
-import { appEvents } from '@/platform';
+import { useAppEvents } from '@/platform';
+import { testKiosk } from '@test-support/kioskPinia';
 import { createTexts } from '@/ui';
 import DeviceNotRegisteredDialog from './DeviceNotRegisteredDialog.vue';
 
 enableAutoUnmount(afterEach);
+beforeEach(() => {
+  testKiosk();
+});
 afterEach(() => {
-  appEvents.clear();
   document.body.innerHTML = '';
 });
 
@@ -27,7 +30,7 @@ function mountDialog() {
 }
 
 async function reject(times = 1): Promise<void> {
-  for (let n = 0; n < times; n += 1) appEvents.publish('device not registered', true);
+  for (let n = 0; n < times; n += 1) useAppEvents().publish('device not registered', true);
   await flushPromises();
 }
 
@@ -69,8 +72,8 @@ describe('device not registered dialog', () => {
 
   it('stops listening when the root goes', () => {
     const { wrapper } = mountDialog();
-    expect(appEvents.listenerCount('device not registered')).toBe(1);
+    expect(useAppEvents().listenerCount('device not registered')).toBe(1);
     wrapper.unmount();
-    expect(appEvents.listenerCount('device not registered')).toBe(0);
+    expect(useAppEvents().listenerCount('device not registered')).toBe(0);
   });
 });

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HubConnectionState } from '@microsoft/signalr';
+import { AppEvents } from '@/platform';
 import { LiveHub } from '@/backoffice/hub';
 import { RecordingEventLogger } from '@test-support/eventLog';
 import { testServiceOptions } from '@test-support/store';
@@ -12,6 +13,7 @@ function gatedHub() {
   const made: string[] = [];
   const hub = hubAfterFirstScreen(LiveHub, gate, {
     logger: new RecordingEventLogger(),
+    events: new AppEvents(),
     connectionFactory: (url) => {
       made.push(url);
       return {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import { guardDecision, installNavigationGuard, routeMemory, type GuardDependencies } from './navigationGuard';
+import { guardDecision, installNavigationGuard, type GuardDependencies } from './navigationGuard';
 
 describe('guard decision', () => {
   it.each([
@@ -38,8 +38,8 @@ function setUp(overrides: Partial<GuardDependencies> = {}) {
     startSessionRecording: vi.fn(),
     ...overrides,
   };
-  installNavigationGuard(router, deps);
-  return { router, deps };
+  const routeMemory = installNavigationGuard(router, deps);
+  return { router, deps, routeMemory };
 }
 
 describe('navigation guard', () => {
@@ -72,7 +72,7 @@ describe('navigation guard', () => {
   });
 
   it('flushes the recording on every entry to home and restarts it only when leaving home', async () => {
-    const { router, deps } = setUp();
+    const { router, deps, routeMemory } = setUp();
     await router.push('/home');
     await router.push('/home?again=1');
     expect(deps.stopSessionRecordingSoon).toHaveBeenCalledTimes(2);

@@ -1,3 +1,4 @@
+import type { InjectionKey } from 'vue';
 import type { Router } from 'vue-router';
 
 export type GuardDecision = 'proceed' | 'select_outlet' | 'sign_in';
@@ -12,8 +13,14 @@ export function guardDecision(to: string, authenticated: () => boolean, merchant
   return merchantUid() ? 'proceed' : 'select_outlet';
 }
 
-/** The route names of the last navigation, for the screen transition. */
-export const routeMemory = { previousRouteName: '', nextRouteName: '' };
+/** The route names of the last navigation, for the screen transition; as long-lived as the router. */
+export interface RouteMemory {
+  previousRouteName: string;
+  nextRouteName: string;
+}
+
+/** How the application root reads the guard's route memory. */
+export const routeMemoryKey: InjectionKey<RouteMemory> = Symbol('route memory');
 
 export interface GuardDependencies {
   whenInitialised(): Promise<void>;
@@ -28,8 +35,9 @@ function routeName(name: unknown): string {
   return typeof name === 'string' ? name : '';
 }
 
-/** Keeps every customer screen behind the staff sign-in and the outlet selection. */
-export function installNavigationGuard(router: Router, deps: GuardDependencies): void {
+/** Keeps every customer screen behind the staff sign-in and the outlet selection; returns its route memory. */
+export function installNavigationGuard(router: Router, deps: GuardDependencies): RouteMemory {
+  const routeMemory: RouteMemory = { previousRouteName: '', nextRouteName: '' };
   router.beforeEach(async (to, from) => {
     routeMemory.previousRouteName = routeName(from.name);
     routeMemory.nextRouteName = routeName(to.name);
@@ -47,4 +55,5 @@ export function installNavigationGuard(router: Router, deps: GuardDependencies):
   router.afterEach((to, from, failure) => {
     if (!failure && from.name === 'home' && to.name !== 'home') deps.startSessionRecording();
   });
+  return routeMemory;
 }

@@ -10,6 +10,7 @@ import { invoiceWith } from '@test-support/builders';
 import { RecordingEventLogger } from '@test-support/eventLog';
 import { accessToken, MemoryStorage, storeTokenResponse, TEST_VAULT_SALT } from '@test-support/secureStorage';
 import { startPaidOrders } from './paidOrdersStartUp';
+import { testKiosk } from '@test-support/kioskPinia';
 
 const replay = vi.hoisted(() => ({ starts: 0 }));
 vi.mock('@/payments/paying', () => ({
@@ -24,7 +25,7 @@ let journal: PaidOrderJournal;
 beforeEach(() => {
   replay.starts = 0;
   journal = new PaidOrderJournal({ database: `paid-orders-${randomId()}`, log: new RecordingEventLogger(), merchantUid: () => 'mnt_a' });
-  replacePaidOrderJournal(journal);
+  testKiosk({ paidOrders: { journal } });
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 

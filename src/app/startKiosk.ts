@@ -4,49 +4,36 @@ import { createRouter, type Router } from 'vue-router';
 import App from './App.vue';
 import { routes } from './routes';
 import { createKioskHistory } from './routerHistory';
-import { installNavigationGuard, type GuardDependencies } from './navigationGuard';
+import { installNavigationGuard, routeMemoryKey, type GuardDependencies } from './navigationGuard';
 import { uiTimingsFromQuery } from './uiTimingsFromQuery';
 import { paymentTimingsFromQuery, paymentTimingsKey } from '@/payments/screens';
 import { BUILD_NUMBER } from './buildNumber';
-import { afterFirstScreen, hubAfterFirstScreen } from './hubAfterFirstScreen';
-import { startPaidOrders } from './paidOrdersStartUp';
-import { startHealthAfter } from './healthStartUp';
-import { getSecureStorage, SecureItem } from '@/backoffice/secure';
+import { afterFirstScreen } from './hubAfterFirstScreen';
+import { createKioskRoot, signOutResetKey, storedMerchantUid, type KioskRoot } from './kioskRoot';
+import { SecureItem, type SecureStorage } from '@/backoffice/secure';
 import { initSessionRecording, startMonitoring, startSessionRecording, stopSessionRecordingSoon } from '@/backoffice/logging';
 import { detectPlatform, loadRuntimeSettings, errorMessage, notifyAppReady } from '@/platform';
 import { connectToasts, createTexts, installIconSprite, localeStoreKey, SvgIcon, uiTimingsKey, type LocaleStore } from '@/ui';
 import { crmMemberSignInAfter, memberSignInKey } from '@/ui/screens';
-// Types only: the unit loads as a chunk of its own (below).
-import type * as signInUnit from '@/backoffice/signin';
 
-type SignInUnit = typeof signInUnit;
-
-const secureLocaleStore: LocaleStore = {
-  save: (locale) => {
-    getSecureStorage().setItem(SecureItem.locale, locale);
-  },
-};
-
-function storedMerchantUid(): string | null {
-  try {
-    return getSecureStorage().getItem(SecureItem.merchantUid);
-  } catch (error) {
-    // Unreadable (no sign-in to derive the key from): no outlet yet.
-    console.error('Stored outlet unreadable', errorMessage(error));
-    return null;
-  }
+function secureLocaleStore(secure: SecureStorage): LocaleStore {
+  return {
+    save: (locale) => {
+      secure.setItem(SecureItem.locale, locale);
+    },
+  };
 }
 
 function logFailure(what: string): (error: unknown) => void {
   return (error) => console.error(what, errorMessage(error));
 }
 
-function guardDependencies({ Instance }: SignInUnit): GuardDependencies {
+function guardDependencies({ auth, secure }: KioskRoot): GuardDependencies {
   return {
-    whenInitialised: () => Instance.get().whenInitialised(),
-    isAuthenticated: () => Instance.get().isAuthenticated(),
-    signIn: () => Instance.get().signIn(),
-    merchantUid: storedMerchantUid,
+    whenInitialised: () => auth.whenInitialised(),
+    isAuthenticated: () => auth.isAuthenticated(),
+    signIn: () => auth.signIn(),
+    merchantUid: () => storedMerchantUid(secure),
     stopSessionRecordingSoon: () => stopSessionRecordingSoon(),
     startSessionRecording: () => void startSessionRecording().catch(logFailure('Session recording did not start')),
   };
@@ -67,9 +54,9 @@ function prefetchScreen(name: string): void {
  * Derives the secure store's passphrase without blocking the page (native PBKDF2 where
  * there is one), before anything reads the store; afterwards every read is synchronous.
  */
-async function unlockSecureStorage(): Promise<void> {
+async function unlockSecureStorage(secure: SecureStorage): Promise<void> {
   try {
-    await getSecureStorage().unlock();
+    await secure.unlock();
   } catch (error) {
     // Reads fail the same way later, where they are handled; start-up goes on.
     logFailure('Secure store not unlocked')(error);
@@ -85,7 +72,7 @@ async function unlockSecureStorage(): Promise<void> {
  * chunks of their own: they load while the settings arrive and the key is derived, so
  * the main chunk holds less; the hub's first connect waits for the first screen.
  */
-export async function startKiosk(selector: string): Promise<{ app: VueApp; router: Router }> {
+export async function startKiosk(selector: string, secureStore: Promise<SecureStorage>): Promise<{ app: VueApp; router: Router; root: KioskRoot }> {
   // A signed-in kiosk opens on the attract screen.
   prefetchScreen('home');
   const signIn = import('@/backoffice/signin');
@@ -94,33 +81,32 @@ export async function startKiosk(selector: string): Promise<{ app: VueApp; route
   // Handled where awaited; this only keeps an early failure from reading as unhandled.
   void Promise.allSettled([signIn, core, hub]);
   await loadRuntimeSettings();
-  const unlocked = unlockSecureStorage();
+  const secure = await secureStore;
+  const unlocked = unlockSecureStorage(secure);
   installIconSprite();
   const app = createApp(App);
   const router = createRouter({ history: createKioskHistory(detectPlatform()), routes });
 
+  // The log clients and the session replay belong to the app's Pinia, like every service.
+  const pinia = createPinia();
+  app.use(pinia);
   void startMonitoring({ app, router }).catch(logFailure('Monitoring did not start'));
 
-  app.provide(localeStoreKey, secureLocaleStore);
+  app.provide(localeStoreKey, secureLocaleStore(secure));
   app.provide(uiTimingsKey, uiTimingsFromQuery(window.location.search));
   app.provide(paymentTimingsKey, paymentTimingsFromQuery(window.location.search));
   app.component('SvgIcon', SvgIcon);
-  app.use(createPinia());
-  const [signInLoaded, { setupCoreServices, hubCatchUp }, { LiveHub }] = await Promise.all([signIn, core, hub]);
+  const [signInUnit, coreUnit, hubUnit] = await Promise.all([signIn, core, hub]);
+  // The sign-in service reads the secure store as soon as it is made: only once the key
+  // is there, so no read blocks; the texts read the stored locale the same way.
+  await unlocked;
   const firstScreen = afterFirstScreen(router);
+  const root = createKioskRoot({ pinia, secure, units: { signIn: signInUnit, core: coreUnit, hub: hubUnit }, firstScreen, build: BUILD_NUMBER });
+  app.provide(signOutResetKey, () => root.signOutAndReset());
   // The menu's Checkout offers the CRM's sign-in; the next customer's order forgets the member.
   app.provide(memberSignInKey, crmMemberSignInAfter(firstScreen));
-  installNavigationGuard(router, guardDependencies(signInLoaded));
-  // The core's stores need Pinia; the reset steps need the core.
-  // Every connect catches up on what was pushed while the kiosk had none.
-  const liveHub = hubAfterFirstScreen(LiveHub, firstScreen, { catchUp: hubCatchUp() });
-  setupCoreServices({ hub: liveHub });
-  signInLoaded.registerCoreResetHooks();
-  startPaidOrders(signInLoaded.resetHooks, firstScreen);
-  startHealthAfter(firstScreen, { hubConnected: () => liveHub.getConnection()?.state === 'Connected', build: BUILD_NUMBER });
-  // The texts read the stored locale: only once the key is there, so the read never blocks.
-  await unlocked;
-  const texts = createTexts(() => getSecureStorage().getItem(SecureItem.locale));
+  app.provide(routeMemoryKey, installNavigationGuard(router, guardDependencies(root)));
+  const texts = createTexts(() => secure.getItem(SecureItem.locale));
   app.use(texts);
   connectToasts(
     (key, params) => texts.global.t(key, params ?? {}),
@@ -135,5 +121,5 @@ export async function startKiosk(selector: string): Promise<{ app: VueApp; route
   // A freshly installed update bundle that got this far is kept; one that never does is dropped.
   void notifyAppReady();
   console.log('Current Build Number:', BUILD_NUMBER);
-  return { app, router };
+  return { app, router, root };
 }

@@ -5,15 +5,16 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NullLogger } from '@microsoft/signalr';
 import { createPinia, setActivePinia } from 'pinia';
-import { CoreServices } from '@/store';
+import { useCoreServices } from '@/store';
 import { attachHub, type Hub, type HubClientConnection } from '../../devstack/backoffice/hub';
 import { RecordingEventLogger } from '@test-support/eventLog';
 import { MemoryStorage, signIn, webSecureStorage } from '@test-support/secureStorage';
-import { useConfigStore, useEmployeeStore, provideLiveStoreDependencies } from './stores';
+import { useConfigStore, useEmployeeStore } from './stores';
 import { setupCoreServices } from './coreServicesSetup';
 import { createHubConnection, LiveHub } from './hub';
 import type { SecureStorage } from './secure';
 import { ResetHooks, signOutAndReset } from './signin';
+import { provideDoubles } from '@test-support/kioskPinia';
 
 type Device = { deviceUid: string; token: string };
 
@@ -53,7 +54,7 @@ beforeEach(async () => {
   hooks = new ResetHooks();
   metadata = [];
   printQueueStarts = 0;
-  cleanups.push(provideLiveStoreDependencies({ secure: () => secure, logger: () => logger }));
+  cleanups.push(provideDoubles('liveStores', { secure: () => secure, logger: () => logger }));
   cleanups.push(
     setupCoreServices({
       secure: () => secure,
@@ -70,8 +71,8 @@ afterEach(async () => {
   await live.closeConnection();
   useConfigStore().stopLiveQuery();
   useEmployeeStore().stopLiveQuery();
-  await CoreServices.getInstance()?.dataSource?.delete();
-  CoreServices.reset();
+  await useCoreServices().getInstance()?.dataSource?.delete();
+  useCoreServices().reset();
   while (cleanups.length) cleanups.pop()!();
   await hub.close();
   await new Promise((resolve) => server.close(resolve));
@@ -81,12 +82,12 @@ const connected = () => new Promise<HubClientConnection<Device>>((resolve) => hu
 
 describe('core services set-up', () => {
   it('starts the core from the secure store, connects the hub, and pushed settings and staff reach the stores', async () => {
-    await CoreServices.initCoreServices();
-    expect(CoreServices.getInstance()?.options).toMatchObject({ merchant_uid: 'mer_1', device_uid: 'dev_1', token });
+    await useCoreServices().initCoreServices();
+    expect(useCoreServices().getInstance()?.options).toMatchObject({ merchant_uid: 'mer_1', device_uid: 'dev_1', token });
     expect(metadata).toEqual([{ merchant_uid: 'mer_1', device_uid: 'dev_1' }]);
 
     const client = connected();
-    await CoreServices.initSignalR();
+    await useCoreServices().initSignalR();
     const connection = await client;
     expect(connection.metadata).toEqual({ deviceUid: 'dev_1', token });
     expect(printQueueStarts).toBe(1);
@@ -101,17 +102,17 @@ describe('core services set-up', () => {
   });
 
   it('reuses the live connection when the token is unchanged', async () => {
-    await CoreServices.initCoreServices();
-    await CoreServices.initSignalR();
+    await useCoreServices().initCoreServices();
+    await useCoreServices().initSignalR();
     const first = live.getConnection();
-    await CoreServices.initSignalR();
+    await useCoreServices().initSignalR();
     expect(live.getConnection()).toBe(first);
     expect(hub.connections()).toHaveLength(1);
   });
 
   it('closes the hub for good in the sign-out reset', async () => {
-    await CoreServices.initCoreServices();
-    await CoreServices.initSignalR();
+    await useCoreServices().initCoreServices();
+    await useCoreServices().initSignalR();
     const gone = new Promise<void>((resolve) => hub.on('disconnect', () => resolve()));
 
     await signOutAndReset(secure, hooks);
@@ -123,7 +124,7 @@ describe('core services set-up', () => {
 
   it('does not connect without a merchant', async () => {
     secure.removeItem('merchant_uid');
-    await CoreServices.initSignalR();
+    await useCoreServices().initSignalR();
     expect(live.getConnection()).toBeNull();
   });
 });

@@ -1,15 +1,22 @@
 import { getSetting } from '@/platform';
-import { CoreServices } from '@/store';
+import { useCoreServices, type CoreServices } from '@/store';
 import { useConfigStore, useEmployeeStore, useMerchantStore } from './stores';
-import { catchUpSync, LiveHub } from './hub';
+import { catchUpSync, type LiveHub } from './hub';
 import { setSessionMetadata } from './logging';
-import { getSecureStorage, PlainStorageKey, type SecureStorage } from './secure';
-import { resetHooks, type ResetHooks } from './signin';
+import { PlainStorageKey, type SecureStorage } from './secure';
+import { useSecureStorage } from './secure/context';
+import type { ResetHooks } from './signin';
+// Types only: the printing code loads when the hub first connects.
+import type { PrinterWorker, startPrinting } from '@/printing';
+
+type PrintingUnit = { startPrinting: typeof startPrinting };
 
 export interface CoreServicesSetupOptions {
   secure?: () => SecureStorage;
-  hub?: LiveHub;
-  resetHooks?: ResetHooks;
+  hub: LiveHub;
+  resetHooks: ResetHooks;
+  /** The kiosk's core; the active Pinia's by default. */
+  core?: CoreServices;
   /** The back-office base URL; the `base_url` setting by default. */
   baseUrl?: () => string;
   window?: Window;
@@ -19,11 +26,23 @@ export interface CoreServicesSetupOptions {
   startPrintQueue?: () => void;
 }
 
-/** The printing services and queue worker, loaded with the printing code only when the hub first connects. */
-function startPrintQueueWorker(): void {
-  import('@/printing')
-    .then(({ startPrinting }) => startPrinting())
-    .catch((error: unknown) => console.error('Print queue not started', error));
+/**
+ * The printing services and queue worker, loaded with the printing code only when the hub
+ * first connects; every later connect starts the same worker again.
+ */
+export function printQueueStarter(load: () => Promise<PrintingUnit> = () => import('@/printing')): () => void {
+  // Shared by connects that come before the code has loaded, so there is one worker.
+  let worker: Promise<PrinterWorker> | null = null;
+  return () => {
+    const started = worker;
+    const starting = load().then(async ({ startPrinting }) => startPrinting(started ? await started : undefined));
+    worker = starting;
+    starting.catch((error: unknown) => {
+      // The next connect tries again.
+      if (worker === starting) worker = null;
+      console.error('Print queue not started', error);
+    });
+  };
 }
 
 /**
@@ -32,14 +51,13 @@ function startPrintQueueWorker(): void {
  * sign-out reset. Call once at start-up, after Pinia is installed; the returned function
  * undoes the reset registration.
  */
-export function setupCoreServices(options: CoreServicesSetupOptions = {}): () => void {
-  const secure = options.secure ?? getSecureStorage;
-  const hub = options.hub ?? LiveHub.getInstance();
-  const hooks = options.resetHooks ?? resetHooks;
-  hub.startPrintQueue = options.startPrintQueue ?? hub.startPrintQueue ?? startPrintQueueWorker;
+export function setupCoreServices(options: CoreServicesSetupOptions): () => void {
+  const secure = options.secure ?? useSecureStorage;
+  const { hub, resetHooks: hooks } = options;
+  hub.startPrintQueue = options.startPrintQueue ?? hub.startPrintQueue ?? printQueueStarter();
 
   const baseUrl = options.baseUrl ?? (() => getSetting('base_url'));
-  CoreServices.configure({
+  (options.core ?? useCoreServices()).configure({
     // Read when used: the installation's settings file may load after this set-up.
     get baseUrl() {
       return baseUrl();
@@ -60,6 +78,6 @@ export function setupCoreServices(options: CoreServicesSetupOptions = {}): () =>
 }
 
 /** The live hub's catch-up after a connect, on the running kiosk's core and outlet. */
-export function hubCatchUp(): () => Promise<void> {
-  return catchUpSync({ services: () => CoreServices.getInstance(), requestSync: () => useMerchantStore().syncMerchantData() });
+export function hubCatchUp(core: CoreServices = useCoreServices()): () => Promise<void> {
+  return catchUpSync({ services: () => core.getInstance(), requestSync: () => useMerchantStore().syncMerchantData() });
 }

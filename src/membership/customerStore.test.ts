@@ -1,7 +1,6 @@
 // The `customer` store against the devstack CRM on a free port: what the customer
 // is told (one toast per outcome) and what session is left, one row per case.
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
 import { isReactive } from 'vue';
 import type { SecureStorage } from '@/backoffice/secure';
 import { overrideSettings, resetSettings } from '@/platform';
@@ -10,8 +9,9 @@ import { createHttpTransport } from '@/store';
 import { MemoryStorage, signIn as staffSignIn, webSecureStorage } from '@test-support/secureStorage';
 import { CrmText, startCrm, type Crm } from '../../devstack/crm/index.ts';
 import { CRM_TIMEOUT_MS, type CrmHttpClient } from './crm';
-import { useCustomerStore, provideCustomerStoreDependencies, type CustomerStore } from './customerStore';
+import { useCustomerStore, type CustomerStore } from './customerStore';
 import { INVALID_PHONE, OTP_DELIVERED_INBOX, OTP_DELIVERED_WHATSAPP } from './memberSignIn';
+import { testKiosk } from '@test-support/kioskPinia';
 
 const ACCOUNT = { account_id: 'acc-store-1', api_key: 'crm-terminal-key-store' };
 const ALEX = '+6581234567';
@@ -29,7 +29,6 @@ let toasts: Toast[];
 let logs: { message: string; details: Record<string, unknown> }[];
 let failAccountRead: boolean;
 let store: CustomerStore;
-let restore: () => void;
 
 function storeVault(vault: Record<string, unknown>): void {
   secure.setVault(Buffer.from(JSON.stringify(vault)).toString('base64'));
@@ -62,18 +61,16 @@ beforeEach(async () => {
   failAccountRead = false;
   storeVault({ crm_account_id: ACCOUNT.account_id, crm_api_key: ACCOUNT.api_key });
   overrideSettings({ identity_base_url: crm.url, crm_rp_mid: crm.rpMid });
-  restore = provideCustomerStoreDependencies({
+  testKiosk({ customer: {
     secure: () => secure,
     createHttpClient: http,
     notify: { success: (message) => toasts.push(['success', message]), fail: (message) => toasts.push(['fail', message]) },
     log: (message, details) => logs.push({ message, details }),
-  });
-  setActivePinia(createPinia());
+  } });
   store = useCustomerStore();
 });
 
 afterEach(async () => {
-  restore();
   resetSettings();
   if (!crmClosed) await crm.close();
 });

@@ -1,9 +1,10 @@
 import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
 import { OrderCustomer, type OpenMap } from '@/records';
-import { getSecureStorage, type SecureStorage } from '@/backoffice/secure';
+import { type SecureStorage } from '@/backoffice/secure';
+import { useSecureStorage } from '@/backoffice/secure/context';
 import { getSetting } from '@/platform';
-import { createHttpTransport } from '@/store';
+import { createHttpTransport, useKioskContext } from '@/store';
 import { toast } from '@/ui';
 import { CRM_TIMEOUT_MS, consoleCrmLog, createCrmClient, type CrmClient, type CrmHttpFactory, type CrmLog, type UserDetail } from './crm';
 import {
@@ -19,7 +20,7 @@ import {
   type SignInRequest,
 } from './memberSignIn';
 
-/** What the `customer` store reaches outside itself; tests put stand-ins here. */
+/** What the `customer` store reaches outside itself. */
 export interface CustomerStoreDependencies {
   secure(): Pick<SecureStorage, 'getVault'>;
   /** HTTP clients for the identity service and the CRM client, with the CRM time-out. */
@@ -35,8 +36,14 @@ export interface CustomerStoreDependencies {
   log: CrmLog;
 }
 
-const defaults: CustomerStoreDependencies = {
-  secure: getSecureStorage,
+declare module '@/store/context' {
+  interface KioskContexts {
+    customer: CustomerStoreDependencies;
+  }
+}
+
+const defaults = (): CustomerStoreDependencies => ({
+  secure: useSecureStorage,
   createHttpClient: (options) => createHttpTransport({ ...options, timeout: CRM_TIMEOUT_MS }),
   identityBaseUrl: () => getSetting('identity_base_url'),
   rpMid: () => getSetting('crm_rp_mid'),
@@ -48,15 +55,7 @@ const defaults: CustomerStoreDependencies = {
     fail: (message, step) => toast.fail(memberToastText(message, step)),
   },
   log: consoleCrmLog,
-};
-
-const deps: CustomerStoreDependencies = { ...defaults };
-
-/** Replaces some dependencies; the returned function puts the defaults back. Stores made earlier keep their CRM client. */
-export function provideCustomerStoreDependencies(overrides: Partial<CustomerStoreDependencies>): () => void {
-  Object.assign(deps, overrides);
-  return () => Object.assign(deps, defaults);
-}
+});
 
 export interface MemberRequestOptions {
   /** Aborted when the asker has gone (the dialog closed): a late answer is then dropped unseen. */
@@ -68,6 +67,7 @@ export interface MemberRequestOptions {
  * talking and return the texts to show; this store keeps the session and shows them.
  */
 export const useCustomerStore = defineStore('customer', () => {
+  const deps = useKioskContext('customer', defaults);
   const currentCustomer = ref<MemberAccount>(new OrderCustomer() as MemberAccount);
   const accessToken = ref<string | null>(null);
   const currentAccountInfo = ref<OpenMap>({});

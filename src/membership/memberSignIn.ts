@@ -1,7 +1,7 @@
 // The member sign-in's calls to the identity service, without any interface:
 // each returns what happened and the text to show, so the `customer` store only
 // keeps the session and shows toasts.
-import { OrderCustomer, SystemError, recordFrom, type OpenMap } from '@/records';
+import { OrderCustomer, SystemError, SystemErrorCode, recordFrom, type OpenMap } from '@/records';
 import { answerOf, consoleCrmLog, describeFailure, firstError, UserDetail, type CrmClient, type CrmHttpClient, type CrmLog, type CrmResponse } from './crm';
 import { isOtpCode, memberPhoneE164 } from './memberPhone';
 
@@ -97,7 +97,7 @@ export async function requestOtp(options: MemberSignInOptions, vault: CrmVault |
   if (refusal !== '' || status !== 200 || response === null) {
     const message = refusal || OTP_SEND_FAILED;
     if (status >= 500) log('Failed to send OTP', describeFailure(error ?? { status }));
-    return { ok: false, reason: 'refused', message, error: new SystemError(message, { cause: error ?? undefined }) };
+    return { ok: false, reason: 'refused', message, error: new SystemError(message, { cause: error ?? undefined, code: SystemErrorCode.refused }) };
   }
   const channel: OtpChannel = response.headers.get('x-channel-result') === 'whatsapp' ? 'whatsapp' : 'sms';
   return { ok: true, phone: e164, channel, message: channel === 'whatsapp' ? OTP_DELIVERED_WHATSAPP : OTP_DELIVERED_INBOX };
@@ -136,7 +136,7 @@ export async function exchangeOtpForToken(options: MemberSignInOptions, phone: s
     // A refused code is the customer's mistake, told by the toast; only a failing service is the kiosk's to log.
     if (status >= 500) log('Failed to login', describeFailure(error ?? { status }));
     const message = refusal || LOGIN_FAILED;
-    return { ok: false, reason: 'refused', message, error: new SystemError(message, { cause: error ?? undefined }) };
+    return { ok: false, reason: 'refused', message, error: new SystemError(message, { cause: error ?? undefined, code: SystemErrorCode.refused }) };
   }
   return {
     ok: true,

@@ -1,5 +1,5 @@
 import { InvoiceLineEditor, InvoiceService } from '@/engine';
-import { CoreServices, type ServiceContainer } from '@/store';
+import { useCoreServices, type ServiceContainer } from '@/store';
 
 /** The cart operations the checkout session drives. */
 export type InvoiceEditingService = Pick<
@@ -36,7 +36,7 @@ export interface ResolvedInvoiceService {
  * back-office traffic, and the lifecycle below is built only when the order is paid.
  */
 export async function resolveInvoiceService(
-  container: ServiceContainer | null = CoreServices.getInstance(),
+  container: ServiceContainer | null = useCoreServices().getInstance(),
 ): Promise<ResolvedInvoiceService> {
   if (container) {
     const registered: unknown = await container.getServiceByName('Invoice');
@@ -50,7 +50,7 @@ export async function resolveInvoiceService(
  * "Invoice" service, or one built on the container's client and database when the plain
  * record service is still registered there.
  */
-export async function resolveOrderLifecycle(container: ServiceContainer | null = CoreServices.getInstance()): Promise<InvoiceService> {
+export async function resolveOrderLifecycle(container: ServiceContainer | null = useCoreServices().getInstance()): Promise<InvoiceService> {
   if (!container) throw new Error('Core services are not started');
   const registered: unknown = await container.getServiceByName('Invoice');
   if (registered instanceof InvoiceService) return registered;

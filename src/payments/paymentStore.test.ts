@@ -1,6 +1,5 @@
 // The `payment` store against the devstack's provider simulators and CRM on free ports,
 // with the device record, vault and platform as stand-ins.
-import { createPinia, setActivePinia } from 'pinia';
 import { reactive } from 'vue';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Invoice, PaymentMethod, SystemError } from '@/records';
@@ -12,9 +11,10 @@ import { startCrm, type Crm } from '../../devstack/crm/index.ts';
 import { startSmoochPaySimulator, type SmoochPaySimulator } from '../../devstack/providers/smoochpay/index.ts';
 import { generateYeahPayApp, startYeahPaySimulator, type YeahPayKioskEtc, type YeahPaySimulator } from '../../devstack/providers/yeahpay/index.ts';
 import { buildQRCodeChargeBody, usePaymentStore, type PaymentStore } from './paymentStore';
-import { providePaymentStoreDependencies, type PaymentDevice } from './paymentStoreDependencies';
+import { type PaymentDevice } from './paymentStoreDependencies';
 import { kioskChargeLookups, LookupProvider } from '@/payments/paying';
 import type { ChargeAttempt } from '@/payments/journal';
+import { testKiosk, type TestKiosk } from '@test-support/kioskPinia';
 
 const ACCOUNT = { account_id: 'acc-pay-1', api_key: 'crm-terminal-key-pay' };
 const TAMSEL = { tamsel_public_key: 'pk_demo_0123456789', tamsel_private_key: 'sk_demo_0123456789ab' };
@@ -66,7 +66,7 @@ let methodLoads: PaymentMethod[][];
 let loads: number;
 let gatewayCalls: { op: string; args: unknown[] }[];
 let store: PaymentStore;
-let restore: () => void;
+let kiosk: TestKiosk;
 
 const method = (code: string) => Object.assign(new PaymentMethod(), { payment_method_code: code, name: code });
 const silentLog = { info: () => undefined, error: () => undefined };
@@ -97,14 +97,14 @@ beforeEach(() => {
   loads = 0;
   gatewayCalls = [];
   const service = { getAll: async () => methodLoads[Math.min(loads++, methodLoads.length - 1)] ?? [] };
-  restore = providePaymentStoreDependencies({
+  kiosk = testKiosk({ payments: {
     services: () => ({ getService: async () => service }) as unknown as ServiceContainer,
     device: () => devices,
     vault: () => vault,
     platform: () => platform,
     log: silentLog,
     createGateway: () => new PaymentGateway({ CRES: fakeRoute }, silentLog),
-  });
+  } });
   overrideSettings({
     identity_base_url: crm.url,
     yeahpay_base_url: `${yeahPay.url}/`,
@@ -113,13 +113,11 @@ beforeEach(() => {
     smoochpay_fallback_public_key: FALLBACK.publicKey,
     smoochpay_fallback_secret_key: FALLBACK.secretKey,
   });
-  setActivePinia(createPinia());
   store = usePaymentStore();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => {
-  restore();
   resetSettings();
   vi.restoreAllMocks();
 });
@@ -298,7 +296,7 @@ describe('YeahPay', () => {
   it('a charge from before this run is queried with fresh settings, or the held ones in an outage', async () => {
     const id = nextOrder();
     await store.createYeahPayCardCharge(3, id);
-    setActivePinia(createPinia());
+    kiosk.pinia();
     const restarted = usePaymentStore();
     devices.outage = true;
     expect((await restarted.queryYeahPayCharge(id)).data).toMatchObject({ success: 'unKnow' });
@@ -312,7 +310,7 @@ describe('YeahPay', () => {
   ])('a terminal QR charge with $payWay asks for $action, logged to the application log', async ({ payWay, action }) => {
     const info = vi.fn();
     // The defaults come back with afterEach's restore.
-    providePaymentStoreDependencies({ log: { info, error: silentLog.error } });
+    kiosk.provide('payments', { log: { info, error: silentLog.error } });
     const id = `YPQR20250529T1225${String(++orders).padStart(5, '0')}`;
     expect(await store.createYeahPayQRCodeCharge(12, id, payWay)).toMatchObject({ success: true });
     expect(simCharge(id)).toMatchObject({ kind: 'qrcode', action, payWay, amount: '12.00' });
@@ -353,7 +351,7 @@ describe('in a browser, providers are reached through the kiosk server', () => {
     platform = web;
     devices.record = { uid: 'dev_1', etc: { ...yeahPayEtc, ...TAMSEL, yeahpay_async_url: 'https://elsewhere.test/async' } };
     const seen: string[] = [];
-    providePaymentStoreDependencies({
+    kiosk.provide('payments', {
       fetch: async (input) => {
         seen.push(String(input));
         throw new TypeError('fetch failed');
@@ -392,7 +390,7 @@ describe('Shouqianba through the gateway', () => {
   });
 
   it('is false, and the calls refuse clearly, when no gateway can be made', async () => {
-    providePaymentStoreDependencies({
+    kiosk.provide('payments', {
       createGateway: () => {
         throw new Error('no routes');
       },
@@ -439,7 +437,7 @@ describe('start-up look-ups of charges a restart left open, over the simulators'
     fetch(`${yeahPay.terminalJsonUrl(yeahPayEtc.yeahpay_device_sn)}/actions/${action}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ bizOrderId }) });
   /** The kiosk after a reload: a new store, nothing kept of the charges it made. */
   const restartedLookups = () => {
-    setActivePinia(createPinia());
+    kiosk.pinia();
     return kioskChargeLookups(usePaymentStore());
   };
 
@@ -501,7 +499,7 @@ describe('amounts no charge is made for', () => {
   it.each(charges)('%s refuses 0, negative, NaN, Infinity and less than a cent, asking nobody', async (_name, create) => {
     devices.record = { uid: 'dev_1', etc: { ...TAMSEL, ...yeahPayEtc, sqb: SQB } };
     const fetched = vi.fn(globalThis.fetch);
-    providePaymentStoreDependencies({ fetch: fetched });
+    kiosk.provide('payments', { fetch: fetched });
     for (const [what, amount] of amounts) {
       await expect(create(store, amount), what).rejects.toEqual(new SystemError('amount must be a positive number'));
     }

@@ -2,7 +2,7 @@ import { defineStore } from 'pinia';
 import { ref, shallowRef } from 'vue';
 import type { PaymentMethod } from '@/records';
 import { PaymentMethodService, PaymentService, once } from '@/store';
-import { paymentStoreDependencies as deps } from './paymentStoreDependencies';
+import { usePaymentStoreDependencies } from './paymentStoreDependencies';
 import { paymentContext } from './store/paymentContext';
 import { crmCharges } from './store/crmCharges';
 import { smoochPayCharges } from './store/smoochPayCharges';
@@ -17,6 +17,7 @@ export { buildQRCodeChargeBody, type QRCodeChargeBody } from './store/crmCharges
  * provider's calls live in a module of their own; the store puts them side by side.
  */
 export const usePaymentStore = defineStore('payment', () => {
+  const deps = usePaymentStoreDependencies();
   // Replaced whole on every load; the records stay plain (no deep proxies to unwrap).
   const paymentMethods = shallowRef<PaymentMethod[]>([]);
   const isProduction = ref(false);

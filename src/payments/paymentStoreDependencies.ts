@@ -1,11 +1,11 @@
 import { getIntegrationLog, shippedEventLogger, type EventLogger } from '@/backoffice/logging';
-import { getSecureStorage } from '@/backoffice/secure';
+import { useSecureStorage } from '@/backoffice/secure/context';
 import { requireServices, useDeviceStore } from '@/backoffice/stores';
 import { createPaymentGateway, type PaymentGateway } from '@/payments/gateway';
 import { fetchCloudEcrHttp } from '@/payments/fiuu';
 import { fetchShouqianbaHttp } from '@/payments/shouqianba';
 import { detectPlatform, getSetting, type PlatformInfo } from '@/platform';
-import type { ServiceContainer } from '@/store';
+import { useKioskContext, type ServiceContainer } from '@/store';
 
 /** The device record as the payment paths read it: its per-terminal provider settings. */
 export interface PaymentDevice {
@@ -20,7 +20,7 @@ export interface PaymentDeviceSource {
   getDevice(force?: boolean): Promise<PaymentDevice>;
 }
 
-/** What the `payment` store reaches outside itself; tests put stand-ins here. */
+/** What the `payment` store reaches outside itself. */
 export interface PaymentStoreDependencies {
   services(): ServiceContainer;
   device(): PaymentDeviceSource;
@@ -57,21 +57,24 @@ function createKioskPaymentGateway(fetchFn: typeof fetch, log: EventLogger): Pay
   });
 }
 
-const defaults: PaymentStoreDependencies = {
-  services: requireServices,
+declare module '@/store/context' {
+  interface KioskContexts {
+    payments: PaymentStoreDependencies;
+  }
+}
+
+const defaults = (): PaymentStoreDependencies => ({
+  services: () => requireServices(),
   device: () => useDeviceStore(),
-  vault: () => getSecureStorage().getVault(),
+  vault: () => useSecureStorage().getVault(),
   platform: () => detectPlatform(),
   fetch: (input, init) => globalThis.fetch(input, init),
   log: shippedEventLogger,
   // Payment integrations log on their own channel.
   createGateway: (fetchFn) => createKioskPaymentGateway(fetchFn, getIntegrationLog()),
-};
+});
 
-export const paymentStoreDependencies: PaymentStoreDependencies = { ...defaults };
-
-/** Replaces some dependencies; the returned function puts the defaults back. Stores made earlier keep the clients they built. */
-export function providePaymentStoreDependencies(overrides: Partial<PaymentStoreDependencies>): () => void {
-  Object.assign(paymentStoreDependencies, overrides);
-  return () => Object.assign(paymentStoreDependencies, defaults);
+/** The active Pinia's: what the kiosk's root (or a test) provided, over the defaults. */
+export function usePaymentStoreDependencies(): PaymentStoreDependencies {
+  return useKioskContext('payments', defaults);
 }

@@ -1,3 +1,5 @@
+import { useKioskService } from '@/store/context';
+
 /** What each application event carries. */
 export interface AppEventMap {
   /** The back office refused this device on the live hub. */
@@ -64,5 +66,13 @@ export class AppEvents {
   }
 }
 
-/** The one bus of the running app. */
-export const appEvents = new AppEvents();
+declare module '@/store/context' {
+  interface KioskContexts {
+    appEvents: { appEvents: AppEvents };
+  }
+}
+
+/** The running app's one bus, `appEvents`: the kiosk's root makes it and hands it to its Pinia. */
+export function useAppEvents(): AppEvents {
+  return useKioskService('appEvents', () => ({ appEvents: new AppEvents() })).appEvents;
+}

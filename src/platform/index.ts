@@ -4,5 +4,5 @@ export { APP_NAME, APP_VERSION } from './buildInfo';
 export { getOtaUpdater, notifyAppReady, SyncStatus, InstallMode, type AvailableUpdate, type OtaUpdater, type SyncOptions } from './otaUpdater';
 export { makeHardwareId, queryNativeDeviceIdentifier, type DeviceIdentifierQuery } from './deviceId';
 export { getIminPrinter, type IminPrinterPlugin, type IminPrinterStatus } from './imin';
-export { AppEvents, appEvents, type AppEventMap, type AppEventName, type AppEventListener } from './appEvents';
+export { AppEvents, useAppEvents, type AppEventMap, type AppEventName, type AppEventListener } from './appEvents';
 export { errorMessage } from './errorMessage';

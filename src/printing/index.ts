@@ -10,8 +10,9 @@ export * from './orderJobs';
 // Shift and sales reports.
 export * from './reports';
 // The `printer` store: the printing services and the print queue's job writes.
-export { usePrinterStore, providePrinterStoreDependencies } from './printerStore';
+export { usePrinterStore, type PrinterStoreDependencies } from './printerStore';
 // The full services in the service map, and the queue: what the hub's first connection starts.
 export { startPrinting } from './startPrinting';
+export type { PrinterWorker } from './queue';
 // Printer state read from the printers: status decoding, the monitor, the served-printer check, the ticket gate.
 export * from './health';

@@ -4,7 +4,8 @@ import type { ServiceContainer, ServiceType } from '@/store';
 import { asJson, printer } from '@test-support/builders';
 import { freshDatabase, RecordingHttpClient, testServiceOptions } from '@test-support/store';
 import { queuedJob } from '@test-support/printing/printQueueFakes';
-import { providePrinterStoreDependencies, usePrinterStore } from './printerStore';
+import { usePrinterStore } from './printerStore';
+import { provideDoubles } from '@test-support/kioskPinia';
 
 const JOB_PATH = 'api/v5/merchants/mnt_test/print_jobs/41';
 
@@ -13,7 +14,7 @@ async function storeOn(deviceUid: string | null = 'dev_kiosk') {
   const http = new RecordingHttpClient();
   const options = testServiceOptions();
   const container = { dataSource: db, getService: async <S>(type: ServiceType<S>) => new type(http, db, options) } as unknown as ServiceContainer;
-  restore = providePrinterStoreDependencies({ services: () => container, deviceUid: () => deviceUid });
+  restore = provideDoubles('printer', { services: () => container, deviceUid: () => deviceUid });
   return { store: usePrinterStore(), db, http };
 }
 

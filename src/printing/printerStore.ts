@@ -2,33 +2,31 @@ import type { CreatingHookContext, UpdatingHookContext } from 'dexie';
 import { defineStore } from 'pinia';
 import { ref, shallowRef, toRaw } from 'vue';
 import { useDeviceStore } from '@/backoffice/stores';
-import { CoreServices, once, type Envelope, type ServiceContainer } from '@/store';
+import { useCoreServices, once, useKioskContext, type Envelope, type ServiceContainer } from '@/store';
 import { PrintJobStatus, type PrintJob, type Printer, type PrinterType } from './records';
 import type { PrinterHealth } from './health';
 import { PrinterService, PrintJobService } from './services';
 import { PrintTemplateService } from './templates';
 
-/** What the `printer` store reaches outside itself; tests put stand-ins here. */
+/** What the `printer` store reaches outside itself. */
 export interface PrinterStoreDependencies {
   services(): ServiceContainer | null;
   /** This kiosk's Device uid once the `device` store holds the record. */
   deviceUid(): string | null;
 }
 
-const defaults: PrinterStoreDependencies = {
-  services: () => CoreServices.getInstance(),
-  deviceUid: () => useDeviceStore().device?.uid || null,
-};
-
-const printerStoreDependencies: PrinterStoreDependencies = { ...defaults };
-
-/** Replaces some dependencies; the returned function puts the defaults back. */
-export function providePrinterStoreDependencies(overrides: Partial<PrinterStoreDependencies>): () => void {
-  Object.assign(printerStoreDependencies, overrides);
-  return () => Object.assign(printerStoreDependencies, defaults);
+declare module '@/store/context' {
+  interface KioskContexts {
+    printer: PrinterStoreDependencies;
+  }
 }
 
-function requireServices(): ServiceContainer {
+const defaults = (): PrinterStoreDependencies => ({
+  services: () => useCoreServices().getInstance(),
+  deviceUid: () => useDeviceStore().device?.uid || null,
+});
+
+function requireServices(printerStoreDependencies: PrinterStoreDependencies): ServiceContainer {
   const container = printerStoreDependencies.services();
   if (!container) throw new Error('Core services are not initialised');
   return container;
@@ -46,9 +44,10 @@ function plain<T extends object>(record: T): T {
 
 /** Serves the printing code: its three services and the print-job writes of the queue. */
 export const usePrinterStore = defineStore('printer', () => {
-  const getPrinterService = once(() => requireServices().getService(PrinterService));
-  const getPrintJobService = once(() => requireServices().getService(PrintJobService));
-  const getPrintTemplateService = once(() => requireServices().getService(PrintTemplateService));
+  const printerStoreDependencies = useKioskContext('printer', defaults);
+  const getPrinterService = once(() => requireServices(printerStoreDependencies).getService(PrinterService));
+  const getPrintJobService = once(() => requireServices(printerStoreDependencies).getService(PrintJobService));
+  const getPrintTemplateService = once(() => requireServices(printerStoreDependencies).getService(PrintTemplateService));
 
   /** Whether the core has started: before that there is nothing to print. */
   function servicesReady(): boolean {
@@ -83,7 +82,7 @@ export const usePrinterStore = defineStore('printer', () => {
    * after its write has gone through: the queue prints it without waiting for its tick.
    */
   function onJobSaved(listener: () => void): () => void {
-    const db = requireServices().dataSource;
+    const db = requireServices(printerStoreDependencies).dataSource;
     if (!db) return () => undefined;
     const table = db.table('print_jobs');
     const notify = () => {

@@ -2,7 +2,7 @@ export { UidPrefix, newUid, randomId } from './uid';
 export { roundTo } from './roundTo';
 export { backoffDelay, type Backoff } from './backoff';
 export { formatDateTime } from './formatDateTime';
-export { SystemError, isSystemError, ConflictCode } from './SystemError';
+export { SystemError, SystemErrorCode, isSystemError, hasSystemErrorCode, ConflictCode } from './SystemError';
 export { InvoiceType, InvoiceStatus, DiscountCalcType, CalcFlow, ItemType, TaxMethod, InvoiceAction } from './enums';
 export { NamedRecord, type OpenMap, type Translations } from './base';
 export { ItemModifier, Item, ItemModifierCategory, ComboGroup, ComboItem, UNSET_PRINTING_SEQUENCE } from './item';

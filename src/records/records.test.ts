@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AppConfig, InvoiceCharge, InvoiceDiscount, Invoice, InvoiceLine, Item, ItemModifier, Payment, PaymentMethod, StandardPaymentMethod, standardToPaymentMethod, ComboGroup, ItemModifierCategory, SystemError, isSystemError } from './index';
 import { EPOCH_ZERO } from './base';
 import { modifierCategoryPrintingSequence } from './item';
-import { isConflictCode } from './SystemError';
+import { hasSystemErrorCode, isConflictCode, SystemErrorCode } from './SystemError';
 
 describe('record construction', () => {
   it.each([
@@ -145,6 +145,18 @@ describe('errors', () => {
     expect(isSystemError(new Error('x'))).toBe(false);
     expect(isConflictCode(error.message)).toBe(true);
     expect(isConflictCode('outdated thing')).toBe(false);
+  });
+
+  it('carries a code that callers branch on, whatever the message says', () => {
+    const refused = new SystemError('Failed to get device, Merchant not found', { code: SystemErrorCode.refused, cause: 'x' });
+    expect(refused.code).toBe('refused');
+    expect(refused.message).toBe('Failed to get device, Merchant not found');
+    expect(refused.cause).toBe('x');
+    expect(new SystemError('Invoice has no lines').code).toBe(SystemErrorCode.rule);
+    expect(hasSystemErrorCode(refused, SystemErrorCode.refused)).toBe(true);
+    expect(hasSystemErrorCode(refused, SystemErrorCode.noLines)).toBe(false);
+    // Same message, not a SystemError: no code to match.
+    expect(hasSystemErrorCode(Object.assign(new Error('x'), { code: 'refused' }), SystemErrorCode.refused)).toBe(false);
   });
 });
 

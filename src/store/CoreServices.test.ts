@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { isSystemError } from '@/records';
 import { CoreServices, type CoreServicesHooks } from './CoreServices';
 import { ItemService } from './services';
@@ -17,13 +17,15 @@ function hooks(overrides: Partial<CoreServicesHooks> = {}, secure: Record<string
   } satisfies CoreServicesHooks;
 }
 
-beforeEach(() => CoreServices.reset());
-afterEach(() => CoreServices.reset());
+let core: CoreServices;
+beforeEach(() => {
+  core = new CoreServices();
+});
 
 describe('CoreServices', () => {
   it('builds the service options from the secure store at the moment of the call', () => {
-    CoreServices.configure(hooks());
-    expect(CoreServices.getServiceOptions()).toEqual({
+    core.configure(hooks());
+    expect(core.getServiceOptions()).toEqual({
       mode: 'cloud',
       base_url: 'http://backoffice.test/',
       device_uid: 'dev_1',
@@ -38,19 +40,19 @@ describe('CoreServices', () => {
     ['No merchant uid found', {}, { merchant_uid: '' }],
   ])('refuses to start with "%s" and creates nothing', async (message, overrides, secure) => {
     const h = hooks(overrides, secure);
-    CoreServices.configure(h);
-    const error = await CoreServices.initCoreServices().catch((e: unknown) => e);
+    core.configure(h);
+    const error = await core.initCoreServices().catch((e: unknown) => e);
     expect(isSystemError(error) && (error as Error).message).toBe(message);
-    expect(CoreServices.getInstance()).toBeNull();
+    expect(core.getInstance()).toBeNull();
     expect(h.startLiveQueries).not.toHaveBeenCalled();
   });
 
   it('starts once: one container, the live queries and the diagnostics metadata', async () => {
     const h = hooks();
-    CoreServices.configure(h);
-    await Promise.all([CoreServices.initCoreServices(), CoreServices.initCoreServices()]);
-    await CoreServices.initCoreServices();
-    const container = CoreServices.getInstance();
+    core.configure(h);
+    await Promise.all([core.initCoreServices(), core.initCoreServices()]);
+    await core.initCoreServices();
+    const container = core.getInstance();
     expect(container).not.toBeNull();
     expect(h.startLiveQueries).toHaveBeenCalledTimes(1);
     expect(h.startLiveQueries).toHaveBeenCalledWith(container);
@@ -62,8 +64,8 @@ describe('CoreServices', () => {
 
   it('skips the diagnostics metadata while the device is not registered', async () => {
     const h = hooks({}, { device_uid: '' });
-    CoreServices.configure(h);
-    await CoreServices.initCoreServices();
+    core.configure(h);
+    await core.initCoreServices();
     expect(h.setSessionMetadata).not.toHaveBeenCalled();
   });
 
@@ -71,27 +73,27 @@ describe('CoreServices', () => {
     const failing = vi.fn().mockImplementationOnce(() => {
       throw new Error('store not ready');
     });
-    CoreServices.configure(hooks({ startLiveQueries: failing }));
-    await expect(CoreServices.initCoreServices()).rejects.toThrow('store not ready');
-    const first = CoreServices.getInstance();
-    await CoreServices.initCoreServices();
-    expect(CoreServices.getInstance()).toBe(first);
+    core.configure(hooks({ startLiveQueries: failing }));
+    await expect(core.initCoreServices()).rejects.toThrow('store not ready');
+    const first = core.getInstance();
+    await core.initCoreServices();
+    expect(core.getInstance()).toBe(first);
   });
 
   it('initSignalR connects the hub with fresh options, only when signed in to an outlet', async () => {
     let token = 'access-1';
     const h = hooks({ getAccessToken: () => token });
-    CoreServices.configure(h);
+    core.configure(h);
     token = 'access-2';
-    await CoreServices.initSignalR();
+    await core.initSignalR();
     expect(h.connectHub).toHaveBeenCalledWith(expect.objectContaining({ token: 'access-2', merchant_uid: 'mnt_1' }));
 
     const signedOut = hooks({ hasTokenResponse: () => false });
-    CoreServices.configure(signedOut);
-    await CoreServices.initSignalR();
+    core.configure(signedOut);
+    await core.initSignalR();
     const noOutlet = hooks({}, { merchant_uid: '' });
-    CoreServices.configure(noOutlet);
-    await CoreServices.initSignalR();
+    core.configure(noOutlet);
+    await core.initSignalR();
     expect(signedOut.connectHub).not.toHaveBeenCalled();
     expect(noOutlet.connectHub).not.toHaveBeenCalled();
   });

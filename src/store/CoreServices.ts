@@ -1,6 +1,8 @@
-import { SystemError } from '@/records';
+import { SystemError, SystemErrorCode } from '@/records';
 import { ServiceContainer } from './ServiceContainer';
+import { ModelServices, type ModelName } from './serviceMap';
 import { DataSourceMode, KIOSK_DATABASE, type ServiceOptions } from './serviceOptions';
+import { useKioskService } from './context';
 
 /**
  * What the core needs from the rest of the kiosk, handed in at start-up so that this
@@ -24,23 +26,29 @@ export interface CoreServicesHooks {
   connectHub?(options: ServiceOptions): unknown;
 }
 
-/** The process-wide holder of the one service container and the start of the core. */
+/** The holder of the kiosk's one service container and the start of the core; the kiosk's root makes it. */
 export class CoreServices {
-  private static hooks: CoreServicesHooks | null = null;
-  private static container: ServiceContainer | null = null;
-  private static initialised = false;
+  private hooks: CoreServicesHooks | null;
+  private container: ServiceContainer | null = null;
+  private initialised = false;
+  /** The services the kiosk's container builds by model name; printing puts its full ones here. */
+  readonly models = new ModelServices();
 
-  static configure(hooks: CoreServicesHooks): void {
-    CoreServices.hooks = hooks;
+  constructor(hooks: CoreServicesHooks | null = null) {
+    this.hooks = hooks;
   }
 
-  static getInstance(): ServiceContainer | null {
-    return CoreServices.container;
+  configure(hooks: CoreServicesHooks): void {
+    this.hooks = hooks;
+  }
+
+  getInstance(): ServiceContainer | null {
+    return this.container;
   }
 
   /** The service options as the secure store holds them at this moment. */
-  static getServiceOptions(): ServiceOptions {
-    const hooks = CoreServices.requireHooks();
+  getServiceOptions(): ServiceOptions {
+    const hooks = this.requireHooks();
     return {
       mode: DataSourceMode.CLOUD,
       base_url: hooks.baseUrl,
@@ -51,40 +59,56 @@ export class CoreServices {
     };
   }
 
-  static async initCoreServices(): Promise<void> {
-    if (CoreServices.initialised) return;
-    const hooks = CoreServices.requireHooks();
-    if (!CoreServices.hasTokenResponse()) throw new SystemError('No token found');
+  async initCoreServices(): Promise<void> {
+    if (this.initialised) return;
+    const hooks = this.requireHooks();
+    if (!this.hasTokenResponse()) throw new SystemError('No token found', { code: SystemErrorCode.noToken });
     const merchantUid = hooks.readSecureItem('merchant_uid');
-    if (!merchantUid) throw new SystemError('No merchant uid found');
+    if (!merchantUid) throw new SystemError('No merchant uid found', { code: SystemErrorCode.noMerchant });
     // Kept even if a later step fails, so that a second call never opens a second container.
-    CoreServices.container ??= new ServiceContainer(CoreServices.getServiceOptions(), hooks.window);
-    hooks.startLiveQueries?.(CoreServices.container);
+    this.container ??= new ServiceContainer(this.getServiceOptions(), hooks.window, false, this.models);
+    hooks.startLiveQueries?.(this.container);
     const deviceUid = hooks.readSecureItem('device_uid');
     if (deviceUid) hooks.setSessionMetadata?.({ merchant_uid: merchantUid, device_uid: deviceUid });
-    CoreServices.initialised = true;
+    this.initialised = true;
   }
 
   /** Renews the live hub connection with the current token, once signed in to an outlet. */
-  static async initSignalR(): Promise<void> {
-    const hooks = CoreServices.requireHooks();
-    if (!CoreServices.hasTokenResponse() || !hooks.readSecureItem('merchant_uid')) return;
-    await hooks.connectHub?.(CoreServices.getServiceOptions());
+  async initSignalR(): Promise<void> {
+    const hooks = this.requireHooks();
+    if (!this.hasTokenResponse() || !hooks.readSecureItem('merchant_uid')) return;
+    await hooks.connectHub?.(this.getServiceOptions());
   }
 
   /** Forgets the container and the hooks; the sign-out reload does the same for the app. */
-  static reset(): void {
-    CoreServices.hooks = null;
-    CoreServices.container = null;
-    CoreServices.initialised = false;
+  reset(): void {
+    this.hooks = null;
+    this.container = null;
+    this.initialised = false;
   }
 
-  private static hasTokenResponse(): boolean {
-    return CoreServices.hooks?.hasTokenResponse() ?? false;
+  private hasTokenResponse(): boolean {
+    return this.hooks?.hasTokenResponse() ?? false;
   }
 
-  private static requireHooks(): CoreServicesHooks {
-    if (!CoreServices.hooks) throw new Error('Core services are not configured');
-    return CoreServices.hooks;
+  private requireHooks(): CoreServicesHooks {
+    if (!this.hooks) throw new Error('Core services are not configured');
+    return this.hooks;
   }
+}
+
+declare module '@/store/context' {
+  interface KioskContexts {
+    core: { services: CoreServices };
+  }
+}
+
+/** The active Pinia's core: the one the kiosk's root made, or a test's own. */
+export function useCoreServices(): CoreServices {
+  return useKioskService('core', () => ({ services: new CoreServices() })).services;
+}
+
+/** Has the active kiosk's container build `model` with `type` (the subsystems that extend a model's service). */
+export function registerModelService(model: ModelName, type: Parameters<ModelServices['register']>[1]): void {
+  useCoreServices().models.register(model, type);
 }

@@ -2,13 +2,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { testServiceOptions } from '@test-support/store';
 import { RecordService } from './RecordService';
 import { ServiceContainer } from './ServiceContainer';
-import { MODEL_NAMES, registerModelService, serviceTypeFor } from './serviceMap';
+import { MODEL_NAMES, ModelServices } from './serviceMap';
 import { ConnectionStatus } from './serviceOptions';
 import { ItemService, PrintJobRecordService, InvoiceRecordService } from './services';
 
 afterEach(() => {
   vi.restoreAllMocks();
-  registerModelService('Invoice', InvoiceRecordService);
 });
 
 describe('ServiceContainer', () => {
@@ -98,9 +97,12 @@ describe('ServiceContainer', () => {
 
   it('builds the service a later subsystem registers for a model', async () => {
     class FullInvoiceService extends InvoiceRecordService {}
-    registerModelService('Invoice', FullInvoiceService);
-    const container = await ServiceContainer.init(testServiceOptions());
-    expect(serviceTypeFor('Invoice')).toBe(FullInvoiceService);
+    const models = new ModelServices();
+    models.register('Invoice', FullInvoiceService);
+    const container = await ServiceContainer.init(testServiceOptions(), undefined, false, models);
+    expect(models.typeFor('Invoice')).toBe(FullInvoiceService);
+    // Another kiosk's (or test's) container keeps the plain one.
+    expect(new ModelServices().typeFor('Invoice')).toBe(InvoiceRecordService);
     expect(await container.getServiceByName('Invoice')).toBeInstanceOf(FullInvoiceService);
   });
 

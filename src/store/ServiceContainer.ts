@@ -1,7 +1,7 @@
 import { openDatabase, deleteDatabase, type QuorDatabase } from './database';
 import { createHttpClient, type HttpClient } from './httpClient';
 import type { RecordService, ServiceType } from './RecordService';
-import { serviceTypeFor } from './serviceMap';
+import { ModelServices } from './serviceMap';
 import { ConnectionStatus, type DataSourceMode, type ServiceOptions } from './serviceOptions';
 
 interface Pending<T> {
@@ -38,16 +38,20 @@ export class ServiceContainer {
   /** Settles when the database next opens or fails to. */
   private ready = pending<QuorDatabase>();
 
-  constructor(options: ServiceOptions, window?: Window, deferDatabase = false) {
+  /** What each model name is built with: the kiosk core's map, or a map of its own. */
+  readonly models: ModelServices;
+
+  constructor(options: ServiceOptions, window?: Window, deferDatabase = false, models: ModelServices = new ModelServices()) {
     this.options = options;
+    this.models = models;
     this.mode = options.mode;
     this.window = window;
     this.http = createHttpClient(options.base_url, options.device_uid, options.token);
     if (!deferDatabase) void this.initializeDatabase();
   }
 
-  static async init(options: ServiceOptions, window?: Window, skipDatabase = false): Promise<ServiceContainer> {
-    const container = new ServiceContainer(options, window, true);
+  static async init(options: ServiceOptions, window?: Window, skipDatabase = false, models?: ModelServices): Promise<ServiceContainer> {
+    const container = new ServiceContainer(options, window, true, models);
     if (!skipDatabase) await container.initializeDatabase();
     return container;
   }
@@ -120,7 +124,7 @@ export class ServiceContainer {
   async getServiceByName(model: string): Promise<RecordService<any>> {
     const db = await this.waitForDatabase();
     try {
-      const type = serviceTypeFor(model);
+      const type = this.models.typeFor(model);
       if (!type) throw new Error(`No service found for model: ${model}`);
       return new type(this.http, db, this.options);
     } catch (error) {

@@ -17,8 +17,8 @@ export {
 export { HttpError, isHttpError } from './HttpError';
 export { DataSourceMode, type ServiceOptions } from './serviceOptions';
 export { ServiceContainer } from './ServiceContainer';
-export { registerModelService, serviceTypeFor } from './serviceMap';
-export { CoreServices } from './CoreServices';
+export { ModelServices, type ModelName } from './serviceMap';
+export { CoreServices, registerModelService, useCoreServices, type CoreServicesHooks } from './CoreServices';
 export { merchantApiPath } from './merchantPath';
 export { useLiveQuery, once } from './useLiveQuery';
 export {
@@ -38,3 +38,4 @@ export {
   PrinterRecordService,
   PrintTemplateRecordService,
 } from './services';
+export { addKioskContexts, provideKioskContexts, useKioskContext, useKioskService, type KioskContextName, type KioskContexts, type KioskContextParts } from './context';

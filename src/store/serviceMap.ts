@@ -50,7 +50,7 @@ export type ModelName = (typeof MODEL_NAMES)[number];
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- services of any record kind
 type AnyRecordServiceType = ServiceType<any>;
 
-const serviceMap = new Map<string, AnyRecordServiceType>([
+const PLAIN_SERVICES: readonly [ModelName, AnyRecordServiceType][] = [
   ['Item', ItemService],
   ['Section', SectionService],
   ['SectionItem', SectionItemService],
@@ -70,16 +70,20 @@ const serviceMap = new Map<string, AnyRecordServiceType>([
   ['Storage', StorageService],
   ['Menu', MenuService],
   ['StockLog', StockLogService],
-]);
+];
 
 /**
- * Lets the subsystems that extend a model's service (the order lifecycle, printing,
- * reports) put theirs in the map, so the hub sync builds the full service.
+ * The service each model name is built with. The subsystems that extend a model's service
+ * (printing, reports) put theirs in their kiosk's map, so the hub sync builds the full one.
  */
-export function registerModelService(model: ModelName, type: AnyRecordServiceType): void {
-  serviceMap.set(model, type);
-}
+export class ModelServices {
+  private readonly types = new Map<string, AnyRecordServiceType>(PLAIN_SERVICES);
 
-export function serviceTypeFor(model: string): AnyRecordServiceType | undefined {
-  return serviceMap.get(model);
+  register(model: ModelName, type: AnyRecordServiceType): void {
+    this.types.set(model, type);
+  }
+
+  typeFor(model: string): AnyRecordServiceType | undefined {
+    return this.types.get(model);
+  }
 }

@@ -13,19 +13,19 @@ export { default as SvgIcon } from './components/SvgIcon.vue';
 export { default as NumberInput } from './components/NumberInput.vue';
 export { default as Language } from './components/Language.vue';
 export { default as TimeoutModal } from './components/TimeoutModal.vue';
-export { toast, connectToasts, type ToastText } from './toast';
+export { toast, connectToasts, type ToastText } from './components/toast';
 
 /** Declares the shipped Chinese faces: the subset of the app's texts, then the slices for the rest. */
 export async function loadChineseFaces(): Promise<void> {
   await Promise.all([import('./assets/cjk/faces.css'), import('./assets/cjk/names.css')]);
 }
-export { formatPrice } from './formatPrice';
-export { useIdleTimer } from './useIdleTimer';
-export { Countdown, useCountdown } from './countdown';
-export { installIconSprite } from './iconSprite';
-export { localeStoreKey, type LocaleStore } from './localeStore';
-export { uiTimingsKey, defaultUiTimings, type UiTimings } from './uiTimings';
-export { companyLogo } from './kioskPictures';
+export { formatPrice } from './format/formatPrice';
+export { useIdleTimer } from './timers/useIdleTimer';
+export { Countdown, useCountdown } from './timers/countdown';
+export { installIconSprite } from './icons/iconSprite';
+export { localeStoreKey, type LocaleStore } from './components/localeStore';
+export { uiTimingsKey, defaultUiTimings, type UiTimings } from './timers/uiTimings';
+export { companyLogo } from './pictures/kioskPictures';
 export { default as ImgWithFallback } from './components/ImgWithFallback.vue';
-export { recordName } from './recordName';
-export { defaultProductPicture, pictureSource } from './productPictures';
+export { recordName } from './format/recordName';
+export { defaultProductPicture, pictureSource } from './pictures/productPictures';

@@ -3,19 +3,20 @@
 // prints through that bridge. Real HTTP, the real hub client, the real worker.
 import { NullLogger } from '@microsoft/signalr';
 import { createPinia, setActivePinia } from 'pinia';
-import { appEvents, overrideSettings, resetSettings, type PlatformInfo } from '@/platform';
+import { AppEvents, overrideSettings, resetSettings, type PlatformInfo } from '@/platform';
 import { ServiceContainer, type QuorDatabase } from '@/store';
-import { createBackOfficeClient, provideBackOfficeDependencies } from '@/backoffice/client';
+import { createBackOfficeClient } from '@/backoffice/client';
 import { createHubConnection, LiveHub } from '@/backoffice/hub';
 import { SecureStorage } from '@/backoffice/secure';
 import { useDeviceStore } from '@/backoffice/stores';
-import { providePrinterStoreDependencies, usePrinterStore } from '@/printing';
+import { usePrinterStore } from '@/printing';
 import { createPrintQueueWorker, mainThreadTicker, TimerService, type PrintQueueWorker } from '@/printing/queue';
 import { startBackOffice, type AccessGrant, type BackOffice } from '../../devstack/backoffice/index.ts';
 import { startVirtualPrinters, type VirtualPrinterServer } from '../../devstack/printers/index.ts';
 import { RecordingEventLogger } from '../eventLog.ts';
 import { accessToken, MemoryStorage, storeTokenResponse, TEST_VAULT_SALT } from '../secureStorage.ts';
 import { testServiceOptions } from '../store.ts';
+import { provideDoubles } from '@test-support/kioskPinia';
 
 const web: PlatformInfo = { name: 'web', isNative: false };
 
@@ -52,7 +53,7 @@ export async function startDevstackKiosk(): Promise<DevstackKiosk> {
   storeTokenResponse(storage, { access_token: token, token_type: 'Bearer', expires_in: 3600 });
   const secure = new SecureStorage(storage, { vaultSalt: () => TEST_VAULT_SALT, platform: () => web });
   secure.setItem('merchant_uid', merchantUid);
-  const undoDependencies = provideBackOfficeDependencies({
+  const undoDependencies = provideDoubles('backOffice', {
     secure: () => secure,
     client: () => createBackOfficeClient({ secure, baseURL: backOffice.url }),
     platform: () => web,
@@ -63,12 +64,14 @@ export async function startDevstackKiosk(): Promise<DevstackKiosk> {
     testServiceOptions({ base_url: backOffice.url, merchant_uid: merchantUid, device_uid: device.uid, token }),
   );
   const db = container.dataSource!;
-  const undoPrinterStore = providePrinterStoreDependencies({ services: () => container, deviceUid: () => device.uid });
+  const undoPrinterStore = provideDoubles('printer', { services: () => container, deviceUid: () => device.uid });
   const logger = new RecordingEventLogger();
   const worker = createPrintQueueWorker(usePrinterStore(), logger);
   const timer = new TimerService(mainThreadTicker);
+  const appEvents = new AppEvents();
   const live = new LiveHub({
     logger,
+    events: appEvents,
     services: () => container,
     deviceUid: () => device.uid,
     connectionFactory: (url, settings) => createHubConnection(url, { ...settings, logger: NullLogger.instance }),

@@ -1,6 +1,7 @@
 import { getSetting } from '@/platform';
 import { BACK_OFFICE_TIMEOUT_MS, sendHttpRequest, type HttpResponse, type HttpTransportOptions, type RequestOptions } from '@/store';
-import { getSecureStorage, type SecureStorage } from '../secure';
+import { type SecureStorage } from '../secure';
+import { useSecureStorage } from '../secure/context';
 
 /** Calls on the back office that answer the whole HTTP response; callers read the envelope from `data`. */
 export interface BackOfficeClient {
@@ -33,7 +34,7 @@ export interface BackOfficeClientOptions {
  * with the HTTP client's error, which carries the status and parsed body.
  */
 export function createBackOfficeClient(options: BackOfficeClientOptions = {}): BackOfficeClient {
-  const token = options.token ?? (options.secure ?? getSecureStorage()).getAccessToken();
+  const token = options.token ?? (options.secure ?? useSecureStorage()).getAccessToken();
   const transport: HttpTransportOptions = {
     baseURL: options.baseURL ?? getSetting('base_url'),
     headers: { Authorization: `Bearer ${token}` },

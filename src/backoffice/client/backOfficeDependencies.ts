@@ -6,12 +6,13 @@ import {
   type IminPrinterPlugin,
   type PlatformInfo,
 } from '@/platform';
-import { CoreServices, type ServiceContainer } from '@/store';
+import { useCoreServices, useKioskContext, type ServiceContainer } from '@/store';
 import { createBackOfficeClient, type BackOfficeClient } from './backOfficeClient';
 import { getBrowserLogClient, type BrowserLogClient } from '../logging';
-import { getSecureStorage, type SecureStorage } from '../secure';
+import { type SecureStorage } from '../secure';
+import { useSecureStorage } from '../secure/context';
 
-/** What the device and logger stores reach outside themselves; tests put stand-ins here. */
+/** What the device, merchant and logger stores reach outside themselves. */
 export interface BackOfficeDependencies {
   secure(): SecureStorage;
   client(): BackOfficeClient;
@@ -23,21 +24,24 @@ export interface BackOfficeDependencies {
   now(): Date;
 }
 
-const defaults: BackOfficeDependencies = {
-  secure: getSecureStorage,
+declare module '@/store/context' {
+  interface KioskContexts {
+    backOffice: BackOfficeDependencies;
+  }
+}
+
+const defaults = (): BackOfficeDependencies => ({
+  secure: useSecureStorage,
   client: () => createBackOfficeClient(),
   platform: () => detectPlatform(),
   deviceIdentifier: queryNativeDeviceIdentifier,
   iminPrinter: getIminPrinter,
-  services: () => CoreServices.getInstance(),
+  services: () => useCoreServices().getInstance(),
   logClient: getBrowserLogClient,
   now: () => new Date(),
-};
+});
 
-export const backOfficeDependencies: BackOfficeDependencies = { ...defaults };
-
-/** Replaces some dependencies; the returned function puts the defaults back. */
-export function provideBackOfficeDependencies(overrides: Partial<BackOfficeDependencies>): () => void {
-  Object.assign(backOfficeDependencies, overrides);
-  return () => Object.assign(backOfficeDependencies, defaults);
+/** The active Pinia's: what the kiosk's root (or a test) provided, over the defaults. */
+export function useBackOfficeDependencies(): BackOfficeDependencies {
+  return useKioskContext('backOffice', defaults);
 }

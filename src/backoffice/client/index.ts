@@ -1,4 +1,4 @@
 // What other folders use of this unit.
 export { createBackOfficeClient } from './backOfficeClient';
-export { backOfficeDependencies, provideBackOfficeDependencies } from './backOfficeDependencies';
+export { useBackOfficeDependencies, type BackOfficeDependencies } from './backOfficeDependencies';
 export { envelopeData, envelopeError, envelopeErrorCode } from './envelope';

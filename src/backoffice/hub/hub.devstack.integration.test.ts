@@ -8,19 +8,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HubConnectionState, NullLogger } from '@microsoft/signalr';
 import { createPinia, setActivePinia } from 'pinia';
 import { randomId } from '@/records';
-import { appEvents, type PlatformInfo } from '@/platform';
-import { CoreServices, ItemService, ServiceContainer, type QuorDatabase } from '@/store';
+import { useAppEvents, type PlatformInfo } from '@/platform';
+import { useCoreServices, ItemService, ServiceContainer, type QuorDatabase } from '@/store';
 import { RESOURCES, startBackOffice, type AccessGrant, type BackOffice, type BackOfficeOptions } from '../../../devstack/backoffice';
 import { RecordingEventLogger } from '@test-support/eventLog';
 import { accessToken, MemoryStorage, TEST_VAULT_SALT, storeTokenResponse } from '@test-support/secureStorage';
 import { testServiceOptions } from '@test-support/store';
-import { createBackOfficeClient, provideBackOfficeDependencies } from '../client';
+import { createBackOfficeClient } from '../client';
 import { setupCoreServices } from '..';
 import { useDeviceStore } from '../stores';
 import { createHubConnection } from './hubConnectionFactory';
 import { LiveHub } from './liveHub';
 import { SecureStorage } from '../secure';
 import { ResetHooks } from '../signin';
+import { provideDoubles } from '@test-support/kioskPinia';
 
 const web: PlatformInfo = { name: 'web', isNative: false };
 /** The hub client's reconnect delay here; the kiosk's own 3 s would only slow the restart down. */
@@ -86,7 +87,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   while (cleanups.length) await cleanups.pop()!();
-  CoreServices.reset();
+  useCoreServices().reset();
   await backOffice.close().catch(() => undefined);
   vi.restoreAllMocks();
   rmSync(directory, { recursive: true, force: true });
@@ -122,7 +123,7 @@ async function signedInKiosk(deviceUid?: string): Promise<Kiosk> {
   const secure = new SecureStorage(storage, { vaultSalt: () => TEST_VAULT_SALT, platform: () => web });
   secure.setItem('merchant_uid', merchant());
   cleanups.push(
-    provideBackOfficeDependencies({
+    provideDoubles('backOffice', {
       secure: () => secure,
       client: () => createBackOfficeClient({ secure, baseURL: backOffice.url }),
       platform: () => web,
@@ -157,14 +158,14 @@ async function signedInKiosk(deviceUid?: string): Promise<Kiosk> {
 
 /** Connects the hub the way the kiosk does after sign-in: options from the secure store. */
 async function connectHub(kiosk: Kiosk): Promise<void> {
-  await CoreServices.initSignalR();
+  await useCoreServices().initSignalR();
   expect(kiosk.live.getConnection()?.state).toBe(HubConnectionState.Connected);
 }
 
 /** The full-sync request of outlet set-up; resolves once "sync ends" reached the app. */
 async function syncOutlet(kiosk: Kiosk): Promise<void> {
   const syncEnds = new Promise<string>((resolve) => {
-    const stop = appEvents.subscribe('sync ends', (text) => {
+    const stop = useAppEvents().subscribe('sync ends', (text) => {
       stop();
       resolve(text);
     });
@@ -267,11 +268,11 @@ describe('the kiosk hub against the devstack back office', () => {
     const kiosk = await signedInKiosk(deviceUid);
     if (!deviceUid) grants.delete(token);
     let refusals = 0;
-    cleanups.push(appEvents.subscribe('device not registered', () => void refusals++));
+    cleanups.push(useAppEvents().subscribe('device not registered', () => void refusals++));
     // Shortened so that a retry would come within the wait below.
     kiosk.live.retryDelay = 20;
 
-    await CoreServices.initSignalR();
+    await useCoreServices().initSignalR();
     expect(kiosk.live.getConnection()?.state).toBe(HubConnectionState.Disconnected);
     await vi.waitFor(() => expect(kiosk.connectAttempts()).toBeGreaterThanOrEqual(attempts), { timeout: 5_000 });
     await new Promise((resolve) => setTimeout(resolve, 300));

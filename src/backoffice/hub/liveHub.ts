@@ -1,11 +1,12 @@
 import { HubConnectionState, type RetryContext } from '@microsoft/signalr';
-import { appEvents as sharedAppEvents, type AppEvents, errorMessage } from '@/platform';
+import { useAppEvents, type AppEvents, errorMessage } from '@/platform';
 import { backoffDelay } from '@/records';
-import { CoreServices, type ServiceContainer, type ServiceOptions } from '@/store';
+import { useCoreServices, type ServiceContainer, type ServiceOptions } from '@/store';
 import { shippedEventLogger, type EventLogger } from '../logging';
 import { createHubConnection, type HubConnectionFactory, type HubConnectionLike } from './hubConnectionFactory';
 import { hubUrl } from './hubUrl';
-import { getSecureStorage, SecureItem } from '../secure';
+import { SecureItem } from '../secure';
+import { useSecureStorage } from '../secure/context';
 import { SyncHandlers, type HubMessage } from './syncHandlers';
 
 export const FIRST_RETRY_DELAY_MS = 3_000;
@@ -49,8 +50,6 @@ const refusesDevice = (error: unknown) => errorMessage(error).includes(DEVICE_NO
  * records and print jobs the back office pushes, and the refusal of the device.
  */
 export class LiveHub {
-  private static instance: LiveHub | null = null;
-
   connection: HubConnectionLike | null = null;
   url: string | null = null;
   options: ServiceOptions | null = null;
@@ -70,23 +69,18 @@ export class LiveHub {
 
   constructor(options: LiveHubOptions = {}) {
     this.logger = options.logger ?? shippedEventLogger;
-    this.events = options.events ?? sharedAppEvents;
+    this.events = options.events ?? useAppEvents();
     this.connectionFactory = options.connectionFactory ?? createHubConnection;
     this.reconnectDelayMs = options.reconnectDelayMs ?? RECONNECT_DELAY_MS;
     this.random = options.random ?? Math.random;
     this.startPrintQueue = options.startPrintQueue;
     this.catchUp = options.catchUp;
     this.handlers = new SyncHandlers({
-      services: options.services ?? (() => CoreServices.getInstance()),
-      deviceUid: options.deviceUid ?? (() => getSecureStorage().getCachedItem(SecureItem.deviceUid)),
+      services: options.services ?? (() => useCoreServices().getInstance()),
+      deviceUid: options.deviceUid ?? (() => useSecureStorage().getCachedItem(SecureItem.deviceUid)),
       events: this.events,
       logger: this.logger,
     });
-  }
-
-  static getInstance(): LiveHub {
-    LiveHub.instance ??= new LiveHub();
-    return LiveHub.instance;
   }
 
   getConnection(): HubConnectionLike | null {

@@ -3,6 +3,7 @@ import type { KeyValueStorage } from '../secure';
 import { createLogIntakePost, type LogIntakePost } from './logIntake';
 import { LogIdentifiers } from './logIdentifiers';
 import { redactFields, redactText, secretSettingValues } from './redact';
+import { useKioskService } from '@/store/context';
 
 export type LogFields = Record<string, unknown>;
 
@@ -90,10 +91,13 @@ export class LogShipper {
   }
 }
 
-let shared: LogShipper | null = null;
+declare module '@/store/context' {
+  interface KioskContexts {
+    logShipper: { shipper: LogShipper };
+  }
+}
 
-/** The app's shipper, made on first use. */
+/** The app's shipper (the active Pinia's), made on first use. */
 export function getLogShipper(): LogShipper {
-  shared ??= new LogShipper();
-  return shared;
+  return useKioskService('logShipper', () => ({ shipper: new LogShipper() })).shipper;
 }

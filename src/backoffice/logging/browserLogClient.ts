@@ -1,6 +1,7 @@
 import { getSetting, errorMessage } from '@/platform';
 import { defaultMonitoringLoaders, type LogClientModule, type MonitoringLoaders } from './monitoringLoaders';
 import { redactFields } from './redact';
+import { useKioskService } from '@/store/context';
 
 export type LogLevel = 'info' | 'warn' | 'error';
 
@@ -70,9 +71,13 @@ export class BrowserLogClient {
   }
 }
 
-let shared: BrowserLogClient | null = null;
+declare module '@/store/context' {
+  interface KioskContexts {
+    browserLogClient: { client: BrowserLogClient };
+  }
+}
 
+/** The app's log client (the active Pinia's), made on first use. */
 export function getBrowserLogClient(): BrowserLogClient {
-  shared ??= new BrowserLogClient();
-  return shared;
+  return useKioskService('browserLogClient', () => ({ client: new BrowserLogClient() })).client;
 }

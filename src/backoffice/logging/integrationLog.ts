@@ -2,6 +2,7 @@ import { getSetting } from '@/platform';
 import { createLogIntakePost, type LogIntakePost } from './logIntake';
 import { redactFields, secretSettingValues } from './redact';
 import type { LogFields } from './LogShipper';
+import { useKioskService } from '@/store/context';
 
 export interface IntegrationLogOptions {
   post?: LogIntakePost;
@@ -56,9 +57,13 @@ export class IntegrationLog {
   }
 }
 
-let shared: IntegrationLog | null = null;
+declare module '@/store/context' {
+  interface KioskContexts {
+    integrationLog: { log: IntegrationLog };
+  }
+}
 
+/** The app's integration log (the active Pinia's), made on first use. */
 export function getIntegrationLog(): IntegrationLog {
-  shared ??= new IntegrationLog();
-  return shared;
+  return useKioskService('integrationLog', () => ({ log: new IntegrationLog() })).log;
 }

@@ -1,5 +1,6 @@
 import { APP_VERSION, detectPlatform, getSetting, errorMessage } from '@/platform';
 import { defaultMonitoringLoaders, type MonitoringLoaders, type ReplayTrackerModule } from './monitoringLoaders';
+import { useKioskService } from '@/store/context';
 
 /** What the kiosk uses of the session-replay tracker. */
 export interface ReplayTracker {
@@ -123,11 +124,15 @@ export class SessionReplay {
   }
 }
 
-let shared: SessionReplay | null = null;
+declare module '@/store/context' {
+  interface KioskContexts {
+    sessionReplay: { replay: SessionReplay };
+  }
+}
 
+/** The app's session replay (the active Pinia's), made on first use. */
 export function getSessionReplay(): SessionReplay {
-  shared ??= new SessionReplay();
-  return shared;
+  return useKioskService('sessionReplay', () => ({ replay: new SessionReplay() })).replay;
 }
 
 /** For the navigation guard: a customer left the attract screen. */

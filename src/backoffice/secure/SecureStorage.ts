@@ -4,7 +4,7 @@ import { SystemError } from '@/records';
 import { detectPlatform, getSetting, isNativeMobile, type PlatformInfo, errorMessage } from '@/platform';
 import { base64ToText, base64UrlToBytes, utf8Decode } from './base64';
 import { opensslDecrypt, opensslEncrypt } from './opensslPassphrase';
-import { passphrases as sharedPassphrases, type PassphraseCache } from './passphrase';
+import { PassphraseCache } from './passphrase';
 import { PlainStorageKey, SecureItem } from './storageKeys';
 
 /** The synchronous key-value storage underneath (the browser's localStorage or a stand-in). */
@@ -23,7 +23,7 @@ export interface SecureStorageOptions {
   platform?: () => PlatformInfo;
   /** The 24-character key-derivation salt; the `vault_salt` setting by default. */
   vaultSalt?: () => string;
-  /** Where derived passphrases are kept; the page's shared cache by default. */
+  /** Where derived passphrases are kept; the store's own by default (the kiosk makes one store). */
   passphrases?: PassphraseCache;
 }
 
@@ -57,7 +57,7 @@ export class SecureStorage {
     this.hash = options.hash ?? defaultHash;
     this.platform = options.platform ?? (() => detectPlatform());
     this.vaultSalt = options.vaultSalt ?? (() => getSetting('vault_salt'));
-    this.passphrases = options.passphrases ?? sharedPassphrases;
+    this.passphrases = options.passphrases ?? new PassphraseCache();
   }
 
   /**

@@ -2,6 +2,6 @@
 export { SecureStorage, type KeyValueStorage } from './SecureStorage';
 export { base64ToText, bytesToBase64 } from './base64';
 export { getHardwareId } from './hardwareId';
-export { getSecureStorage } from './secureStorageInstance';
+export { createBrowserSecureStorage } from './secureStorageInstance';
 export { PlainStorageKey, SecureItem } from './storageKeys';
 export { opensslDecrypt } from './opensslPassphrase';

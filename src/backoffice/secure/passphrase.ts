@@ -127,5 +127,3 @@ export class PassphraseCache {
   }
 }
 
-/** The page's one cache. */
-export const passphrases = new PassphraseCache();

@@ -1,12 +1,8 @@
 import { SecureStorage } from './SecureStorage';
 
-let instance: SecureStorage | null = null;
-
-/** The app's one secure store over localStorage, made on first use so Node code can import this freely. */
-export function getSecureStorage(): SecureStorage {
-  if (instance) return instance;
+/** A secure store over the window's localStorage; the kiosk makes one, first thing at start-up. */
+export function createBrowserSecureStorage(): SecureStorage {
   const storage = globalThis.localStorage as Storage | undefined;
   if (!storage) throw new Error('Local storage is not available');
-  instance = new SecureStorage(storage);
-  return instance;
+  return new SecureStorage(storage);
 }

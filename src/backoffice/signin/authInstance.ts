@@ -1,9 +1,10 @@
 import { UserManager, WebStorageStateStore, type User } from 'oidc-client-ts';
 import { detectPlatform, getSetting, isNativeMobile, type PlatformInfo, errorMessage } from '@/platform';
-import { CoreServices } from '@/store';
+import { useCoreServices } from '@/store';
 import { AuthService, revokeRefreshToken, userManagerSettings, type AuthEvent } from './authService';
-import { bytesToBase64, getSecureStorage, type SecureStorage, PlainStorageKey, SecureItem } from '../secure';
-import { resetHooks, type ResetHooks } from './signOutAndReset';
+import { bytesToBase64, type SecureStorage, PlainStorageKey, SecureItem } from '../secure';
+import { useSecureStorage } from '../secure/context';
+import type { ResetHooks } from './signOutAndReset';
 import { identityAuthority, signInUris } from './signInUris';
 import { TokenResponseStore } from './tokenResponseStore';
 
@@ -14,7 +15,7 @@ export interface BuildAuthOptions {
   appUrlScheme?: string;
   origin?: string;
   storage?: Storage;
-  resetHooks?: ResetHooks;
+  resetHooks: ResetHooks;
   /** Starts the core services and the hub once an outlet is chosen. */
   startCore?: () => Promise<void>;
 }
@@ -22,8 +23,8 @@ export interface BuildAuthOptions {
 const STARTS_CORE: ReadonlySet<AuthEvent['kind']> = new Set(['signin_success', 'refresh_success', 'token_loaded']);
 
 async function startCoreServices(): Promise<void> {
-  await CoreServices.initCoreServices();
-  await CoreServices.initSignalR();
+  await useCoreServices().initCoreServices();
+  await useCoreServices().initSignalR();
 }
 
 /** The token response as the native shells keep it: camelCase fields. */
@@ -41,9 +42,9 @@ function nativeTokenResponse(user: User): string {
 }
 
 /** Makes the app's sign-in service and ties it to the core services and the sign-out reset. */
-export function buildAuthInstance(options: BuildAuthOptions = {}): AuthService {
+export function buildAuthInstance(options: BuildAuthOptions): AuthService {
   const platform = options.platform ?? detectPlatform();
-  const secure = options.secure ?? getSecureStorage;
+  const secure = options.secure ?? useSecureStorage;
   const storage = options.storage ?? globalThis.localStorage;
   const uris = signInUris(platform, options.appUrlScheme ?? getSetting('app_url_scheme'), options.origin ?? globalThis.location.origin);
   const authority = identityAuthority(options.baseUrl ?? getSetting('base_url'));
@@ -77,21 +78,7 @@ export function buildAuthInstance(options: BuildAuthOptions = {}): AuthService {
       console.error('Core services did not start', errorMessage(error));
     });
   });
-  (options.resetHooks ?? resetHooks).register('sign_out', () => service.signOut());
+  options.resetHooks.register('sign_out', () => service.signOut());
   void service.initialise();
   return service;
 }
-
-let authService: AuthService | null = null;
-
-/** The one sign-in service of this app run, built on first use. */
-export const Instance = {
-  get(): AuthService {
-    authService ??= buildAuthInstance();
-    return authService;
-  },
-  /** For tests: forget the built service. */
-  reset(): void {
-    authService = null;
-  },
-};

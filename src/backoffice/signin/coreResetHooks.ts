@@ -1,5 +1,5 @@
-import { CoreServices, type ServiceContainer } from '@/store';
-import { resetHooks, type ResetHooks } from './signOutAndReset';
+import { useCoreServices, type ServiceContainer } from '@/store';
+import type { ResetHooks } from './signOutAndReset';
 
 export interface CoreResetOptions {
   container?: () => ServiceContainer | null;
@@ -26,8 +26,8 @@ function reloadAtStartPage(): void {
  * The reset steps the core owns: deleting the local database (only once the service
  * container exists) and reloading the app, which also forgets every in-memory store.
  */
-export function registerCoreResetHooks(hooks: ResetHooks = resetHooks, options: CoreResetOptions = {}): () => void {
-  const container = options.container ?? (() => CoreServices.getInstance());
+export function registerCoreResetHooks(hooks: ResetHooks, options: CoreResetOptions = {}): () => void {
+  const container = options.container ?? (() => useCoreServices().getInstance());
   const restart = options.restart ?? reloadAtStartPage;
   const removers = [
     hooks.register('drop_database', async () => {

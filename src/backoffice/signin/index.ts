@@ -1,5 +1,5 @@
 // What other folders use of this unit.
-export { Instance } from './authInstance';
+export { buildAuthInstance } from './authInstance';
 export { type AuthEvent } from './authService';
 export { registerCoreResetHooks } from './coreResetHooks';
-export { ResetHooks, resetHooks, resetSecureItems, signOutAndReset } from './signOutAndReset';
+export { ResetHooks, resetSecureItems, signOutAndReset } from './signOutAndReset';

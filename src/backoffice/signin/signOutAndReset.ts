@@ -1,4 +1,4 @@
-import { PlainStorageKey, SecureItem, type SecureStorage, getSecureStorage } from '../secure';
+import { PlainStorageKey, SecureItem, type SecureStorage } from '../secure';
 import { errorMessage } from '@/platform';
 
 /**
@@ -41,18 +41,12 @@ export class ResetHooks {
   }
 }
 
-/** Where the subsystems register their part of the reset. */
-export const resetHooks = new ResetHooks();
-
 /**
  * Erases this kiosk's outlet credentials and signs staff out. Every step runs even when
  * an earlier one fails, so that a failed database drop or sign-out never leaves the
  * credentials behind; the failures are reported together at the end.
  */
-export async function signOutAndReset(
-  secure: SecureStorage = getSecureStorage(),
-  hooks: ResetHooks = resetHooks,
-): Promise<void> {
+export async function signOutAndReset(secure: SecureStorage, hooks: ResetHooks): Promise<void> {
   const failures: unknown[] = [];
   const run = async (step: () => void | Promise<void>): Promise<void> => {
     try {

@@ -3,12 +3,13 @@ import { ref } from 'vue';
 import { AppConfig } from '@/records';
 import { ConfigService, once, useLiveQuery } from '@/store';
 import { errorMessage } from '@/platform';
-import { liveStoreDependencies as deps, requireServices } from './liveStoreDependencies';
+import { useLiveStoreDependencies, requireServices } from './liveStoreDependencies';
 
 /** The outlet's current settings, mirrored live from the local copy the hub keeps. */
 export const useConfigStore = defineStore('config', () => {
+  const deps = useLiveStoreDependencies();
   const appConfig = ref<AppConfig>(new AppConfig());
-  const getService = once(() => requireServices().getService(ConfigService));
+  const getService = once(() => requireServices(deps).getService(ConfigService));
 
   const live = useLiveQuery<AppConfig | null>({
     open: async () => {

@@ -1,12 +1,12 @@
-import { createPinia, setActivePinia } from 'pinia';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlatformInfo } from '@/platform';
 import { isHttpError } from '@/store';
 import { LocalHttpServer, type Reply } from '@test-support/localHttpServer';
 import { MemoryStorage, TEST_VAULT_SALT, signIn } from '@test-support/secureStorage';
-import { createBackOfficeClient, provideBackOfficeDependencies } from '../client';
+import { createBackOfficeClient } from '../client';
 import { useDeviceStore } from './deviceStore';
 import { SecureStorage } from '../secure';
+import { testKiosk } from '@test-support/kioskPinia';
 
 const web: PlatformInfo = { name: 'web', isNative: false };
 let registration: Reply;
@@ -19,7 +19,6 @@ const server = new LocalHttpServer()
 let storage: MemoryStorage;
 let secure: SecureStorage;
 let token: string;
-let restore: () => void;
 
 beforeAll(() => server.start());
 afterAll(() => server.stop());
@@ -31,16 +30,14 @@ beforeEach(() => {
   secure.setItem('merchant_uid', 'mnt_1');
   registration = { body: { data: { uid: 'dev_9', etc: { fomopay_terminal_id: 'FT-77' } }, error: '' } };
   lookup = { body: { data: { uid: 'dev_9', etc: { yeahpay_app_id: 'app-1' } }, error: '' } };
-  restore = provideBackOfficeDependencies({
+  testKiosk({ backOffice: {
     secure: () => secure,
     client: () => createBackOfficeClient({ secure, baseURL: server.baseURL }),
     platform: () => web,
-  });
-  setActivePinia(createPinia());
+  } });
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
-  restore();
   vi.restoreAllMocks();
 });
 

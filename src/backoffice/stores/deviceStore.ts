@@ -1,12 +1,12 @@
 import { defineStore } from 'pinia';
 import { merchantApiPath } from '@/store';
 import { ref } from 'vue';
-import { SystemError } from '@/records';
-import { backOfficeDependencies as deps, envelopeData, envelopeError } from '../client';
+import { SystemError, SystemErrorCode } from '@/records';
+import { useBackOfficeDependencies, envelopeData, envelopeError } from '../client';
 import type { Device } from './deviceRecord';
 import { getHardwareId, SecureItem } from '../secure';
 import { IminPrinterSetup } from './iminPrinterSetup';
-import { useLoggerStore } from '../logging';
+import { useLoggerStore } from './loggerStore';
 
 const hasText = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
@@ -21,16 +21,17 @@ function asDevice(body: unknown): Device | null {
 
 /** This kiosk's Device record in the outlet's back office. */
 export const useDeviceStore = defineStore('device', () => {
+  const deps = useBackOfficeDependencies();
   const device = ref<Device | null>(null);
 
   async function registerDevice(): Promise<Device> {
     const secure = deps.secure();
     const merchantUid = secure.getItem(SecureItem.merchantUid);
-    if (!merchantUid) throw new SystemError('Failed to register device, no merchant uid found');
+    if (!merchantUid) throw new SystemError('Failed to register device, no merchant uid found', { code: SystemErrorCode.noMerchant });
     const hardwareId = await getHardwareId(secure, deps.platform(), deps.deviceIdentifier);
     const response = await deps.client().post(merchantApiPath(merchantUid, 'register-device'), { hardware_id: hardwareId, type: 'kiosk' });
     const error = envelopeError(response.data);
-    if (error) throw new SystemError(`Failed to register device, ${error}`);
+    if (error) throw new SystemError(`Failed to register device, ${error}`, { code: SystemErrorCode.refused });
     // Storing "undefined" as the device uid would make every later request name no device.
     const registered = asDevice(response.data);
     if (!registered) throw new SystemError('Failed to register device, no device uid returned');
@@ -50,7 +51,7 @@ export const useDeviceStore = defineStore('device', () => {
     if (!merchantUid || !deviceUid) throw new SystemError('Failed to get device, device is not registered');
     const response = await deps.client().get(merchantApiPath(merchantUid, `devices/${encodeURIComponent(deviceUid)}`));
     const error = envelopeError(response.data);
-    if (error) throw new SystemError(`Failed to get device, ${error}`);
+    if (error) throw new SystemError(`Failed to get device, ${error}`, { code: SystemErrorCode.refused });
     const fetched = asDevice(response.data);
     if (!fetched) throw new SystemError('Failed to get device, no device returned');
     device.value = fetched;
@@ -58,7 +59,7 @@ export const useDeviceStore = defineStore('device', () => {
   }
 
   async function checkAndInitializeIminPrinter(): Promise<void> {
-    await IminPrinterSetup.getInstance().checkAndInitializeIminPrinter(device.value, useLoggerStore());
+    await new IminPrinterSetup(deps).checkAndInitializeIminPrinter(device.value, useLoggerStore());
   }
 
   return { device, registerDevice, getDevice, checkAndInitializeIminPrinter };

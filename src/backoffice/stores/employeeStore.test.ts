@@ -1,34 +1,31 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import bcrypt from 'bcryptjs';
-import { createPinia, setActivePinia } from 'pinia';
 import { ServiceContainer } from '@/store';
 import { RecordingEventLogger } from '@test-support/eventLog';
 import { MemoryStorage, signIn, webSecureStorage } from '@test-support/secureStorage';
 import { testServiceOptions } from '@test-support/store';
 import { useEmployeeStore } from './employeeStore';
-import { provideLiveStoreDependencies } from './liveStoreDependencies';
 import type { SecureStorage } from '../secure';
+import { testKiosk, type TestKiosk } from '@test-support/kioskPinia';
 
 let container: ServiceContainer;
 let logger: RecordingEventLogger;
 let storage: MemoryStorage;
 let secure: SecureStorage;
-let restore: () => void;
+let kiosk: TestKiosk;
 
 beforeEach(async () => {
-  setActivePinia(createPinia());
   container = await ServiceContainer.init(testServiceOptions());
   logger = new RecordingEventLogger();
   storage = new MemoryStorage();
   signIn(storage, 'staff-1');
   secure = webSecureStorage(storage);
-  restore = provideLiveStoreDependencies({ services: () => container, secure: () => secure, logger: () => logger });
+  kiosk = testKiosk({ liveStores: { services: () => container, secure: () => secure, logger: () => logger } });
 });
 
 afterEach(() => {
   useEmployeeStore().stopLiveQuery();
   container.dataSource?.close();
-  restore();
 });
 
 const put = (table: 'employees' | 'employee_roles', record: Record<string, unknown>) =>
@@ -89,7 +86,7 @@ describe('employee store signed-in staff', () => {
     expect(store.currentStaff).toMatchObject({ uid: 'emp_1', name: 'Ana' });
     expect([...storage.entries.values()].join()).not.toContain('Ana');
 
-    setActivePinia(createPinia());
+    kiosk.pinia();
     const reloaded = useEmployeeStore();
     reloaded.load();
     expect(reloaded.currentStaff).toMatchObject({ uid: 'emp_1' });

@@ -3,7 +3,7 @@ import { ref, toRaw } from 'vue';
 import type { Employee, Shift } from '@/records';
 import { EmployeeService, once, useLiveQuery } from '@/store';
 import { errorMessage } from '@/platform';
-import { liveStoreDependencies as deps, requireServices } from './liveStoreDependencies';
+import { useLiveStoreDependencies, requireServices } from './liveStoreDependencies';
 import { SecureItem } from '../secure';
 
 function parseStaff(text: string | null): Employee | null {
@@ -18,10 +18,11 @@ function parseStaff(text: string | null): Employee | null {
 
 /** The outlet's staff, live from the local copy, and the staff member signed in on the kiosk. */
 export const useEmployeeStore = defineStore('employee', () => {
+  const deps = useLiveStoreDependencies();
   const list = ref<Employee[]>([]);
   const currentStaff = ref<Employee | null>(null);
   const startShift = ref<Shift | null>(null);
-  const getService = once(() => requireServices().getService(EmployeeService));
+  const getService = once(() => requireServices(deps).getService(EmployeeService));
 
   function load(): void {
     let stored: string | null;

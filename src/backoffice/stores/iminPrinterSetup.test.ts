@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { IminPrinterPlugin, PlatformInfo } from '@/platform';
 import type { ServiceContainer } from '@/store';
-import { provideBackOfficeDependencies } from '../client';
 import type { Device } from './deviceRecord';
 import { IminPrinterSetup, type IminSetupLog } from './iminPrinterSetup';
+import { useBackOfficeDependencies } from '../client';
+import { testKiosk, type TestKiosk } from '@test-support/kioskPinia';
 
 type Entry = [level: string, message: string, fields?: Record<string, unknown>];
 
@@ -15,7 +16,7 @@ let log: IminSetupLog;
 let printers: { rows: Record<string, unknown>[]; added: Record<string, unknown>[]; addAnswer: () => Promise<unknown> };
 let templates: Record<string, unknown>[];
 let imin: IminPrinterPlugin & { statusCode: number; failInit: boolean };
-let restore: () => void;
+let kiosk: TestKiosk;
 
 const matches = (row: Record<string, unknown>, params: Record<string, unknown>) =>
   Object.entries(params).every(([key, value]) => row[key] === value);
@@ -57,11 +58,10 @@ beforeEach(() => {
       return { getOneByParams: async (params: Record<string, unknown>) => templates.find((row) => matches(row, params)) };
     },
   } as unknown as ServiceContainer;
-  restore = provideBackOfficeDependencies({ platform: () => android, iminPrinter: () => imin, services: () => services });
+  kiosk = testKiosk({ backOffice: { platform: () => android, iminPrinter: () => imin, services: () => services } });
 });
-afterEach(() => restore());
 
-const run = (withDevice: Device | null = device) => IminPrinterSetup.getInstance().checkAndInitializeIminPrinter(withDevice, log);
+const run = (withDevice: Device | null = device) => new IminPrinterSetup(useBackOfficeDependencies()).checkAndInitializeIminPrinter(withDevice, log);
 
 describe('checkAndInitializeIminPrinter', () => {
   it('creates the built-in printer record once the printer is initialised', async () => {
@@ -95,7 +95,7 @@ describe('checkAndInitializeIminPrinter', () => {
   });
 
   it.each([
-    ['a browser', (): unknown => provideBackOfficeDependencies({ platform: () => ({ name: 'web', isNative: false }) }), device, [
+    ['a browser', (): unknown => kiosk.provide('backOffice', { platform: () => ({ name: 'web', isNative: false }) }), device, [
       ['info', 'Not an Android device, skipping iMin printer initialization', undefined],
     ]],
     ['no registered device', (): unknown => undefined, null, [['warn', 'Device UID not available, skipping iMin printer initialization', undefined]]],

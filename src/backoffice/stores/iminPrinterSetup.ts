@@ -1,6 +1,6 @@
 import { ConnectionType, Printer, PrinterProtocol, PrinterStatus, PrinterType } from '@/printing/records';
 import type { RecordService, StoredDocument } from '@/store';
-import { backOfficeDependencies as deps, envelopeError } from '../client';
+import { envelopeError, type BackOfficeDependencies } from '../client';
 import type { Device } from './deviceRecord';
 import { errorMessage } from '@/platform';
 
@@ -16,15 +16,10 @@ export interface IminSetupLog {
  * the first full sync, so the local printers and templates are there to look in.
  */
 export class IminPrinterSetup {
-  private static instance: IminPrinterSetup | null = null;
-
-  static getInstance(): IminPrinterSetup {
-    IminPrinterSetup.instance ??= new IminPrinterSetup();
-    return IminPrinterSetup.instance;
-  }
+  constructor(private readonly deps: Pick<BackOfficeDependencies, 'platform' | 'iminPrinter' | 'services'>) {}
 
   async checkAndInitializeIminPrinter(device: Device | null, log: IminSetupLog): Promise<void> {
-    if (deps.platform().name !== 'android') {
+    if (this.deps.platform().name !== 'android') {
       log.info('Not an Android device, skipping iMin printer initialization');
       return;
     }
@@ -34,7 +29,7 @@ export class IminPrinterSetup {
       return;
     }
     try {
-      const imin = deps.iminPrinter();
+      const imin = this.deps.iminPrinter();
       const status = await imin.getPrinterStatus();
       if (!(Number(status?.code) >= 0)) await imin.initPrinter();
     } catch (error) {
@@ -43,7 +38,7 @@ export class IminPrinterSetup {
       return;
     }
     try {
-      const services = deps.services();
+      const services = this.deps.services();
       if (!services) throw new Error('Core services are not started');
       const printers = (await services.getServiceByName('Printer')) as RecordService<StoredDocument>;
       const existing = await printers.getOneByParams({ connection_type: ConnectionType.IMIN_BUILT_IN, device_uid: deviceUid });

@@ -2,6 +2,7 @@
 export { useConfigStore } from './configStore';
 export { useDeviceStore } from './deviceStore';
 export { useEmployeeStore } from './employeeStore';
-export { liveStoreDependencies, provideLiveStoreDependencies, requireServices } from './liveStoreDependencies';
+export { useLoggerStore } from './loggerStore';
+export { useLiveStoreDependencies, requireServices, type LiveStoreDependencies } from './liveStoreDependencies';
 export { type Outlet, useMerchantStore } from './merchantStore';
-export { provideOutletSetupDependencies, useOutletSetupStore } from './outletSetupStore';
+export { useOutletSetupStore, type OutletSetupDependencies } from './outletSetupStore';

@@ -1,31 +1,35 @@
-import { CoreServices, type ServiceContainer } from '@/store';
+import { useCoreServices, useKioskContext, type ServiceContainer } from '@/store';
 import { shippedEventLogger, type EventLogger } from '../logging';
-import { getSecureStorage, type SecureStorage } from '../secure';
+import { type SecureStorage } from '../secure';
+import { useSecureStorage } from '../secure/context';
 
-/** What the `config` and `employee` stores reach outside themselves; tests put stand-ins here. */
+/** What the `config`, `employee` and `product` stores reach outside themselves. */
 export interface LiveStoreDependencies {
   services(): ServiceContainer | null;
   secure(): SecureStorage;
   logger(): EventLogger;
 }
 
-const defaults: LiveStoreDependencies = {
-  services: () => CoreServices.getInstance(),
-  secure: getSecureStorage,
+declare module '@/store/context' {
+  interface KioskContexts {
+    liveStores: LiveStoreDependencies;
+  }
+}
+
+const defaults = (): LiveStoreDependencies => ({
+  services: () => useCoreServices().getInstance(),
+  secure: useSecureStorage,
   logger: () => shippedEventLogger,
-};
+});
 
-export const liveStoreDependencies: LiveStoreDependencies = { ...defaults };
-
-/** Replaces some dependencies; the returned function puts the defaults back. */
-export function provideLiveStoreDependencies(overrides: Partial<LiveStoreDependencies>): () => void {
-  Object.assign(liveStoreDependencies, overrides);
-  return () => Object.assign(liveStoreDependencies, defaults);
+/** The active Pinia's: what the kiosk's root (or a test) provided, over the defaults. */
+export function useLiveStoreDependencies(): LiveStoreDependencies {
+  return useKioskContext('liveStores', defaults);
 }
 
 /** The service container, or the failure a store logs while the core has not started. */
-export function requireServices(): ServiceContainer {
-  const container = liveStoreDependencies.services();
+export function requireServices(deps: LiveStoreDependencies = useLiveStoreDependencies()): ServiceContainer {
+  const container = deps.services();
   if (!container) throw new Error('Core services are not initialised');
   return container;
 }

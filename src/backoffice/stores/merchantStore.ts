@@ -1,8 +1,8 @@
 import { defineStore } from 'pinia';
 import { merchantApiPath } from '@/store';
 import { ref } from 'vue';
-import { SystemError } from '@/records';
-import { backOfficeDependencies as deps, envelopeData, envelopeError, envelopeErrorCode } from '../client';
+import { SystemError, SystemErrorCode } from '@/records';
+import { useBackOfficeDependencies, envelopeData, envelopeError, envelopeErrorCode } from '../client';
 import { SecureItem } from '../secure';
 
 /** An outlet of the merchant list, as far as the kiosk reads it. */
@@ -36,6 +36,7 @@ function hasTag(asset: MerchantAsset, tag: string): boolean {
 
 /** The outlet this kiosk serves and its pictures. */
 export const useMerchantStore = defineStore('merchant', () => {
+  const deps = useBackOfficeDependencies();
   const assets = ref<MerchantAsset[]>([]);
   const halfScreenImage = ref('');
   const fullScreenImage = ref('');
@@ -43,14 +44,14 @@ export const useMerchantStore = defineStore('merchant', () => {
 
   function storedMerchantUid(): string {
     const uid = deps.secure().getItem(SecureItem.merchantUid);
-    if (!uid) throw new SystemError('No merchant uid found');
+    if (!uid) throw new SystemError('No merchant uid found', { code: SystemErrorCode.noMerchant });
     return uid;
   }
 
   async function getMerchants(): Promise<Outlet[]> {
     const response = await deps.client().get('api/v5/merchants/');
     const error = envelopeError(response.data);
-    if (error) throw new SystemError(`Failed to get merchants, ${error}`);
+    if (error) throw new SystemError(`Failed to get merchants, ${error}`, { code: SystemErrorCode.refused });
     const data = envelopeData(response.data);
     return Array.isArray(data) ? (data as Outlet[]) : [];
   }
@@ -66,7 +67,7 @@ export const useMerchantStore = defineStore('merchant', () => {
   async function getMerchantAssets(): Promise<MerchantAsset[]> {
     const response = await deps.client().get(merchantApiPath(storedMerchantUid(), 'assets'));
     const error = envelopeError(response.data);
-    if (error) throw new SystemError(`Failed to get merchant assets, ${error}`);
+    if (error) throw new SystemError(`Failed to get merchant assets, ${error}`, { code: SystemErrorCode.refused });
     const data = envelopeData(response.data);
     assets.value = Array.isArray(data) ? (data as MerchantAsset[]) : [];
     const half = assets.value.find((asset) => hasTag(asset, 'cds_half_screen_image'));

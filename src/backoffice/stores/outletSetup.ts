@@ -1,4 +1,4 @@
-import { CoreServices, PaymentMethodService } from '@/store';
+import { useCoreServices, PaymentMethodService } from '@/store';
 import type { Outlet } from './merchantStore';
 import { SecureItem, type SecureStorage } from '../secure';
 import { errorMessage } from '@/platform';
@@ -78,7 +78,7 @@ export async function finishOutletSetup(steps: OutletFinishSteps): Promise<void>
 }
 
 export async function syncStandardPaymentMethods(): Promise<void> {
-  const container = CoreServices.getInstance();
+  const container = useCoreServices().getInstance();
   if (!container) throw new Error('Core services are not started');
   const service = await container.getService(PaymentMethodService);
   await service.syncStandardPaymentMethods();

@@ -4,7 +4,8 @@ import { AppEvents, type PlatformInfo } from '@/platform';
 import { createTexts } from '@/ui';
 import type { AuthEvent } from '../signin';
 import type { SecureStorage } from '../secure';
-import { provideOutletSetupDependencies, SYNC_WAIT_MS, useOutletSetupStore, type OutletSignIn } from './outletSetupStore';
+import { SYNC_WAIT_MS, useOutletSetupStore, type OutletSignIn } from './outletSetupStore';
+import { provideDoubles } from '@test-support/kioskPinia';
 
 const outlet = { uid: 'mnt_1', name: 'Kopi Tiam', logo_image_url: 'https://x/logo.png', api_key: 'key-1' };
 const listAnswer = { status: 200, data: { error_code: 0, data: [outlet, { uid: 'mnt_2', name: 'Cafe' }] } };
@@ -61,7 +62,7 @@ function setUp(options: { platform?: PlatformInfo; user?: { access_token?: strin
     order.push(name);
     return options.failing?.[name]?.() ?? Promise.resolve();
   };
-  const restore = provideOutletSetupDependencies({
+  const restore = provideDoubles('outletSetup', {
     platform: () => options.platform ?? web,
     events,
     signin: async () => ({ auth: signIn.auth, resetSecureItems: ['merchant_uid', 'api_key', 'vault'], signOutAndReset }),

@@ -1,10 +1,11 @@
 import { defineStore } from 'pinia';
 import { ref } from 'vue';
-import { appEvents, detectPlatform, errorMessage, isNativeMobile, type AppEvents, type PlatformInfo } from '@/platform';
-import { CoreServices } from '@/store';
+import { useAppEvents, detectPlatform, errorMessage, isNativeMobile, type AppEvents, type PlatformInfo } from '@/platform';
+import { useCoreServices, useKioskContext } from '@/store';
 import { createBackOfficeClient } from '../client';
-import { useLoggerStore } from '../logging';
-import { getSecureStorage, type SecureStorage } from '../secure';
+import { useLoggerStore } from './loggerStore';
+import type { SecureStorage } from '../secure';
+import { useSecureStorage } from '../secure/context';
 import type { AuthEvent } from '../signin';
 import { useDeviceStore } from './deviceStore';
 import { outletsOf, useMerchantStore, type Outlet } from './merchantStore';
@@ -63,22 +64,26 @@ export interface OutletSetupDependencies {
   dropDatabase(): Promise<void>;
 }
 
-const defaults: OutletSetupDependencies = {
+declare module '@/store/context' {
+  interface KioskContexts {
+    outletSetup: OutletSetupDependencies;
+  }
+}
+
+const defaults = (): OutletSetupDependencies => ({
   platform: detectPlatform,
-  events: appEvents,
-  signin: async () => {
-    const unit = await import('../signin');
-    return { auth: unit.Instance.get(), resetSecureItems: unit.resetSecureItems, signOutAndReset: () => unit.signOutAndReset() };
-  },
+  events: useAppEvents(),
+  // The sign-in service and the reset are the kiosk's own: its root provides them.
+  signin: () => Promise.reject(new Error('The sign-in is not provided')),
   listOutlets: (accessToken) => createBackOfficeClient({ token: accessToken }).get('api/v5/merchants'),
-  secure: getSecureStorage,
+  secure: useSecureStorage,
   attachSteps: () => {
     const device = useDeviceStore();
     const merchant = useMerchantStore();
     return {
       registerDevice: () => device.registerDevice(),
-      initCoreServices: () => CoreServices.initCoreServices(),
-      initSignalR: () => CoreServices.initSignalR(),
+      initCoreServices: () => useCoreServices().initCoreServices(),
+      initSignalR: () => useCoreServices().initSignalR(),
       syncMerchantData: () => merchant.syncMerchantData(),
     };
   },
@@ -93,17 +98,9 @@ const defaults: OutletSetupDependencies = {
     };
   },
   dropDatabase: async () => {
-    await CoreServices.getInstance()?.dropDatabase();
+    await useCoreServices().getInstance()?.dropDatabase();
   },
-};
-
-const deps: OutletSetupDependencies = { ...defaults };
-
-/** Replaces some dependencies; the returned function puts the defaults back. */
-export function provideOutletSetupDependencies(overrides: Partial<OutletSetupDependencies>): () => void {
-  Object.assign(deps, overrides);
-  return () => Object.assign(deps, defaults);
-}
+});
 
 export type OpenOutcome = 'callback_completed' | 'listing';
 
@@ -113,6 +110,7 @@ export type OpenOutcome = 'callback_completed' | 'listing';
  * step fails.
  */
 export const useOutletSetupStore = defineStore('outletSetup', () => {
+  const deps = useKioskContext('outletSetup', defaults);
   const outlets = ref<Outlet[]>([]);
   /** The loading overlay: from the confirmation until the set-up has finished. */
   const loading = ref(false);

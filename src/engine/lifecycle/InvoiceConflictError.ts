@@ -6,11 +6,11 @@ import { SystemError, type ConflictCode } from '@/records';
  * (a payment whose order the back office already holds paid).
  */
 export class InvoiceConflictError extends SystemError {
-  readonly code: ConflictCode;
+  override readonly code: ConflictCode;
   readonly stored: unknown;
 
   constructor(message: string, code: ConflictCode, stored: unknown) {
-    super(message);
+    super(message, { code });
     this.code = code;
     this.stored = stored;
   }

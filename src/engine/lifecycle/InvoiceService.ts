@@ -8,6 +8,7 @@ import {
   settingFlag,
   settingText,
   SystemError,
+  SystemErrorCode,
   UidPrefix,
   type Invoice,
   type Payment,
@@ -113,7 +114,7 @@ export class InvoiceService extends InvoiceLineEditor {
     const settings = await this.currentSettings();
     const prefix = settingText(settings, 'order', 'ref_prefix') || DEFAULT_REF_PREFIX;
     const answer = await this.sources.http.get<MoveEnvelope | null>(this.sources.merchantPath(COUNTER_PATH));
-    if (answer?.error) throw new SystemError(String(answer.error));
+    if (answer?.error) throw new SystemError(String(answer.error), { code: SystemErrorCode.refused });
     const counter = answer?.data;
     // Anything else would be written into every slip and report as the order's number.
     if (typeof counter !== 'number' || !Number.isSafeInteger(counter) || counter < 0) throw new Error('Invalid invoice counter');
@@ -556,7 +557,7 @@ export class InvoiceService extends InvoiceLineEditor {
     try {
       const answer = await run();
       const error = isRecord(answer) ? answer.error : undefined;
-      if (error) throw new SystemError(typeof error === 'string' ? error : JSON.stringify(error));
+      if (error) throw new SystemError(typeof error === 'string' ? error : JSON.stringify(error), { code: SystemErrorCode.refused });
       return true;
     } catch (error) {
       this.sources.log.error(FOLLOW_UP_FAILED, { move, step, invoice_uid: order.uid, ref_id: order.ref_id, error: errorText(error) });
@@ -579,6 +580,6 @@ export class InvoiceService extends InvoiceLineEditor {
 
   private async addPrintJob(job: PrintJob): Promise<void> {
     const answer = await this.sources.printJobRecords.addOne(job);
-    if (answer?.error) throw new SystemError(String(answer.error));
+    if (answer?.error) throw new SystemError(String(answer.error), { code: SystemErrorCode.refused });
   }
 }

@@ -1,13 +1,14 @@
 import { useStaffAlertStore } from '@/alerts';
-import { shippedEventLogger, useLoggerStore } from '@/backoffice/logging';
-import { getSecureStorage, SecureItem } from '@/backoffice/secure';
-import { useConfigStore, useDeviceStore } from '@/backoffice/stores';
+import { shippedEventLogger } from '@/backoffice/logging';
+import { SecureItem } from '@/backoffice/secure';
+import { useSecureStorage } from '@/backoffice/secure/context';
+import { useConfigStore, useDeviceStore, useLoggerStore } from '@/backoffice/stores';
 import { paidOrderJournal, reconcileDay, type Reconciliation } from '@/payments/journal';
-import { APP_VERSION, appEvents, detectPlatform, getIminPrinter, getSetting } from '@/platform';
+import { APP_VERSION, detectPlatform, useAppEvents, getIminPrinter, getSetting } from '@/platform';
 import { getPrinterStatusQuery } from '@/platform/printers';
 import { PrinterStatusMonitor, PrintJobStatus, ReportService, statusProbeFor, usePrinterStore, type Printer, type ReconciliationSlipData } from '@/printing';
 import { settingFlag } from '@/records';
-import { CoreServices, ItemService } from '@/store';
+import { ItemService, useCoreServices } from '@/store';
 import { useKioskHealthStore } from '../healthStore';
 import { KioskHealthService, type HealthRecords } from './KioskHealthService';
 
@@ -69,13 +70,13 @@ export function startKioskHealth(start: KioskHealthStart): KioskHealthService {
   const device = useDeviceStore();
   const ready = () => printerStore.servicesReady();
   // The device record loads only when something asks for it; the stored uid is there from sign-in on.
-  const deviceUid = () => device.device?.uid || getSecureStorage().getCachedItem(SecureItem.deviceUid) || null;
+  const deviceUid = () => device.device?.uid || useSecureStorage().getCachedItem(SecureItem.deviceUid) || null;
 
   const records: HealthRecords = {
     printers: async () => (ready() ? (await printerStore.getPrinterService()).getAll() : []),
     templates: async () => (ready() ? (await printerStore.getPrintTemplateService()).getAll() : []),
     items: async () => {
-      const container = CoreServices.getInstance();
+      const container = useCoreServices().getInstance();
       return container ? (await container.getService(ItemService)).getAll() : [];
     },
     queuedJobs: async () => (ready() ? (await (await printerStore.getPrintJobService()).getMany({ status: PrintJobStatus.Queued }, { pageSize: -1 })).list : []),
@@ -112,7 +113,7 @@ export function startKioskHealth(start: KioskHealthStart): KioskHealthService {
     monitor,
     alerts: alerts.sink,
     alertKinds: () => alerts.alerts.map((alert) => alert.kind),
-    events: appEvents,
+    events: useAppEvents(),
     deviceUid,
     sellWithoutTicket: () => settingFlag(config.appConfig, 'kiosk', 'sell_without_ticket'),
     printsDockets: () => settingFlag(config.appConfig, 'receipt', 'print_docket'),
@@ -129,7 +130,7 @@ export function startKioskHealth(start: KioskHealthStart): KioskHealthService {
     journal,
     reconcile: reconcileDay,
     printReconciliation: async (reconciliation, printer) => {
-      const container = CoreServices.getInstance();
+      const container = useCoreServices().getInstance();
       if (!container) throw new Error('Core services are not initialised');
       const reports = await container.getService(ReportService);
       const target: Printer | null = printer ?? (await (await printerStore.getPrinterService()).getDefaultReceiptPrinter());
@@ -149,7 +150,7 @@ export function startKioskHealth(start: KioskHealthStart): KioskHealthService {
   });
 
   // A failed job: that printer is asked at once.
-  appEvents.subscribe('print job failed', ({ printerUid }) => {
+  useAppEvents().subscribe('print job failed', ({ printerUid }) => {
     if (!ready()) return;
     void printerStore
       .getPrinterService()

@@ -3,7 +3,7 @@ import { InvoiceConflictError, readList, type DirectPayInvoiceBody } from '@/eng
 import { backoffDelay, ConflictCode, InvoiceStatus, isSystemError, randomId, type Invoice } from '@/records';
 import { silentAlerts, type AlertSink } from '@/alerts';
 import { errorMessage, type AppEvents } from '@/platform';
-import { CoreServices } from '@/store';
+import { useCoreServices } from '@/store';
 import { shippedEventLogger, type EventLogger } from '@/backoffice/logging';
 import { approvedEntry } from './journalEntries';
 import { PaidOrderJournalDatabase } from './journalDatabase';
@@ -146,7 +146,7 @@ export class PaidOrderJournal {
     const database = options.database;
     this.db = database instanceof PaidOrderJournalDatabase ? database : new PaidOrderJournalDatabase(database);
     this.steps = options.steps ?? null;
-    this.merchantUid = options.merchantUid ?? (() => CoreServices.getInstance()?.options.merchant_uid ?? '');
+    this.merchantUid = options.merchantUid ?? (() => useCoreServices().getInstance()?.options.merchant_uid ?? '');
     this.log = options.log ?? shippedEventLogger;
     this.now = options.now ?? (() => Date.now());
     this.timers = options.timers ?? defaultTimers;

@@ -1,19 +1,26 @@
+import { getActivePinia } from 'pinia';
 import type { Invoice } from '@/records';
+import { addKioskContexts, useKioskService } from '@/store/context';
 import { PaidOrderJournal, type AttemptInput } from './PaidOrderJournal';
 import type { ChargeLookup, ChargeLookupOptions, PaidEarlierCharge, PaidOrderEntry } from './journalRecords';
 
-let instance: PaidOrderJournal | null = null;
-
-/** The kiosk's one journal, opened on first use. */
-export function paidOrderJournal(): PaidOrderJournal {
-  instance ??= new PaidOrderJournal();
-  return instance;
+declare module '@/store/context' {
+  interface KioskContexts {
+    paidOrders: { journal: PaidOrderJournal };
+  }
 }
 
-/** Puts another journal in its place (tests); null opens the kiosk's own again on next use. */
+/** The kiosk's one journal (one per Pinia: a test has its own), opened on first use. */
+export function paidOrderJournal(): PaidOrderJournal {
+  return useKioskService('paidOrders', () => ({ journal: new PaidOrderJournal() })).journal;
+}
+
+/** Puts another journal in the active Pinia's place (tests); null only stops the one there. */
 export function replacePaidOrderJournal(journal: PaidOrderJournal | null): void {
-  instance?.stop();
-  instance = journal;
+  const pinia = getActivePinia();
+  if (!pinia) throw new Error('No active Pinia to hand the journal to');
+  paidOrderJournal().stop();
+  if (journal) addKioskContexts(pinia, { paidOrders: { journal } });
 }
 
 /** Payment dialogs, before creating a charge. Returns the attempt's id. */

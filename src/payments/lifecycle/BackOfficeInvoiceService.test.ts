@@ -8,6 +8,7 @@ import {
   PaymentMethod,
   SectionItemStatus,
   SystemError,
+  SystemErrorCode,
   type AppConfig,
   type InvoiceLine,
   type SectionItem,
@@ -82,7 +83,7 @@ describe('getRefId', () => {
   });
 
   it.each([
-    ['a refused counter', refusal('Merchant not found'), new SystemError('Merchant not found')],
+    ['a refused counter', refusal('Merchant not found'), new SystemError('Merchant not found', { code: SystemErrorCode.refused })],
     ['a counter as text', { data: '7', error: '' }, new Error('Invalid invoice counter')],
     ['no counter', { data: null, error: '' }, new Error('Invalid invoice counter')],
     ['a negative counter', { data: -1, error: '' }, new Error('Invalid invoice counter')],

@@ -1,6 +1,6 @@
 import { readList, type DirectPayInvoiceBody } from '@/engine';
 import { PrinterService } from '@/printing';
-import { SystemError, type Invoice, type PaymentMethod } from '@/records';
+import { SystemError, SystemErrorCode, type Invoice, type PaymentMethod } from '@/records';
 import { PaymentService } from '@/store';
 import { chooseKioskPrinter } from './kioskPrinter';
 import type { PayingSources } from './payingSources';
@@ -39,7 +39,7 @@ function addPaymentMeta(order: Invoice, deviceUid: string): void {
  */
 export async function prepareDirectPay(order: Invoice, code: string, sources: PayingSources): Promise<DirectPayInvoiceBody> {
   // Nothing to cook and nothing to charge for: never a paid order.
-  if (readList(order.lines).length === 0) throw new SystemError(NO_LINES);
+  if (readList(order.lines).length === 0) throw new SystemError(NO_LINES, { code: SystemErrorCode.noLines });
   const method = await paymentMethodByCode(code, sources);
   const deviceUid = sources.deviceUid();
   if (!deviceUid) throw new SystemError(NO_DEVICE);

@@ -1,6 +1,6 @@
 import { toRaw } from 'vue';
 import { createPrintJob, PrintData, PrinterService, PrintJobService, PrintTemplateService, RenderOptions } from '@/printing';
-import { InvoiceAction, InvoiceStatus, SystemError, type Invoice } from '@/records';
+import { InvoiceAction, InvoiceStatus, SystemError, SystemErrorCode, type Invoice } from '@/records';
 import { errorMessage } from '@/platform';
 import { useInvoiceStore } from '../invoiceStore';
 import { chooseKioskPrinter } from './kioskPrinter';
@@ -26,7 +26,7 @@ export async function printGrabFoodCheckTicket(invoice: Invoice, sources: Paying
   job.connection_type = printer.connection_type;
   if (deviceUid) job.device_uid_to_print = deviceUid;
   const answer = await (await sources.service(PrintJobService)).addOne<{ error?: unknown } | null>(job);
-  if (answer?.error) throw new SystemError(String(answer.error));
+  if (answer?.error) throw new SystemError(String(answer.error), { code: SystemErrorCode.refused });
 }
 
 /**

@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import type { DirectPayInvoiceBody } from '@/engine';
-import { InvoiceStatus, PaymentMethod, randomId, SystemError, type Invoice } from '@/records';
+import { InvoiceStatus, PaymentMethod, randomId, SystemError, SystemErrorCode, type Invoice } from '@/records';
 import type { PrintJob } from '@/printing/records';
 import { HttpError, type QuorDatabase } from '@/store';
 import { PaidOrderJournal, replacePaidOrderJournal } from '@/payments/journal';
@@ -142,7 +142,7 @@ describe('payBy', () => {
 
   it('refuses an order without lines and keeps nothing', async () => {
     const order = currentOrder({ lines: [] });
-    await expect(payBy('YEAP', sources())).rejects.toEqual(new SystemError('Invoice has no lines'));
+    await expect(payBy('YEAP', sources())).rejects.toEqual(new SystemError('Invoice has no lines', { code: SystemErrorCode.noLines }));
     expect(await journal.entryOf(order.uid)).toBeUndefined();
     expect(log.find(`Invoice : Pay By Error, Invoice ${order.uid}, Method YEAP, Error Name: system_error, Message: Invoice has no lines`)).toHaveLength(1);
   });

@@ -1,7 +1,7 @@
 import { toRaw } from 'vue';
 import { readList } from '@/engine';
-import { appEvents, errorMessage, type AppEvents } from '@/platform';
-import { SystemError, type Invoice } from '@/records';
+import { errorMessage, useAppEvents, type AppEvents } from '@/platform';
+import { SystemError, SystemErrorCode, type Invoice } from '@/records';
 import { paidOrderJournal, type ChargeLookup, type ChargeLookupOptions, type PaidOrderJournal, type PaidOrderOutcome } from '@/payments/journal';
 import { useInvoiceStore } from '../invoiceStore';
 import { NO_LINES } from './directPayBody';
@@ -34,7 +34,7 @@ export async function payBy(code: string, sources: PayingSources = kioskPayingSo
   const store = useInvoiceStore();
   const order = toRaw(store.currentInvoice);
   try {
-    if (readList(order.lines).length === 0) throw new SystemError(NO_LINES);
+    if (readList(order.lines).length === 0) throw new SystemError(NO_LINES, { code: SystemErrorCode.noLines });
     const journal = journalWithSteps(sources);
     if (!(await journal.entryOf(order.uid))) await journal.recordApprovedCharge(order, code);
     const { entry, error } = await journal.handOver(order.uid);
@@ -53,7 +53,7 @@ export async function payBy(code: string, sources: PayingSources = kioskPayingSo
  * asking the providers about charges no dialog waits for (left open by a restart or given
  * up by their dialog) until each is decided. The returned function stops it.
  */
-export function startPaidOrderReplay(sources: PayingSources = kioskPayingSources, events: AppEvents = appEvents): () => void {
+export function startPaidOrderReplay(sources: PayingSources = kioskPayingSources, events: AppEvents = useAppEvents()): () => void {
   const journal = journalWithSteps(sources);
   // Registered before the first pass: it asks about the attempts a restart left open.
   let lookups: Record<string, ChargeLookup> = {};

@@ -1,9 +1,10 @@
 import { toRaw } from 'vue';
 import type { InvoiceService } from '@/engine';
 import { Settings, type PaymentMethod } from '@/records';
-import { CoreServices, type ServiceContainer, type ServiceType } from '@/store';
+import { useCoreServices, type ServiceContainer, type ServiceType } from '@/store';
 import { useConfigStore } from '@/backoffice/stores';
-import { getSecureStorage, SecureItem } from '@/backoffice/secure';
+import { SecureItem } from '@/backoffice/secure';
+import { useSecureStorage } from '@/backoffice/secure/context';
 import { shippedEventLogger, type EventLogger } from '@/backoffice/logging';
 import type { ChargeLookup, ChargeLookupOptions } from '@/payments/journal';
 import { useStaffAlertStore, type AlertSink } from '@/alerts';
@@ -35,7 +36,7 @@ export interface PayingSources {
 }
 
 function container(): ServiceContainer {
-  const services = CoreServices.getInstance();
+  const services = useCoreServices().getInstance();
   if (!services) throw new Error('Core services are not started');
   return services;
 }
@@ -48,7 +49,7 @@ function paymentMethods(reload: boolean): Promise<PaymentMethod[]> {
 
 function secureDeviceUid(): string {
   try {
-    return getSecureStorage().getCachedItem(SecureItem.deviceUid) ?? '';
+    return useSecureStorage().getCachedItem(SecureItem.deviceUid) ?? '';
   } catch {
     // Unreadable without a sign-in: there is no device then.
     return '';
@@ -56,7 +57,7 @@ function secureDeviceUid(): string {
 }
 
 export const kioskPayingSources: PayingSources = {
-  ready: () => CoreServices.getInstance() !== null,
+  ready: () => useCoreServices().getInstance() !== null,
   service: (type) => container().getService(type),
   lifecycle: () => resolveOrderLifecycle(container()),
   paymentMethods,

@@ -10,7 +10,7 @@ import type { PaidOrderOutcome } from '@/payments/journal';
 import { invoiceWith, item, lineOf } from '@test-support/builders';
 import { RecordingEventLogger } from '@test-support/eventLog';
 import { mountKioskScreens } from '@test-support/kioskScreens';
-import { providePayResultDependencies } from './payResult/payResultDependencies';
+import type { KioskContextParts } from '@/store';
 
 const byTestId = (id: string) => document.querySelector(`[data-testid="${id}"]`) as HTMLElement | null;
 const text = (id: string) => byTestId(id)?.textContent?.trim() ?? null;
@@ -20,7 +20,7 @@ enableAutoUnmount(afterEach);
 let payBy: ReturnType<typeof vi.fn<(code: string) => Promise<PaidOrderOutcome>>>;
 let recorded: string;
 let log: RecordingEventLogger;
-let undo: () => void;
+let doubles: KioskContextParts;
 let events: string[];
 
 const sent = (fields: Partial<PaidOrderOutcome> = {}): PaidOrderOutcome => ({
@@ -42,18 +42,17 @@ beforeEach(() => {
   });
   recorded = '';
   log = new RecordingEventLogger();
-  undo = providePayResultDependencies({ payBy, recordedCode: async () => recorded, log });
+  doubles = { payResult: { payBy, recordedCode: async () => recorded, log } };
 });
 
 afterEach(() => {
-  undo();
   document.body.innerHTML = '';
   vi.useRealTimers();
 });
 
 /** The kiosk with a member signed in and an order in the cart, then the result screen opened with the query. */
 async function arrive(query: string, options: { settings?: Record<string, Record<string, unknown>>; order?: Invoice } = {}) {
-  const kiosk = await mountKioskScreens({ path: '/home', ...(options.settings ? { settings: options.settings } : {}) });
+  const kiosk = await mountKioskScreens({ doubles, path: '/home', ...(options.settings ? { settings: options.settings } : {}) });
   const order = options.order ?? invoiceWith([lineOf(item({ price: 4 }))], { grand_total: 4 });
   kiosk.invoice.currentInvoice = order;
   const customer = useCustomerStore();
@@ -105,7 +104,7 @@ describe('opening the payment result screen', () => {
   });
 
   it('selling without the ticket, shows the call number larger and asks the customer to note it', async () => {
-    const kiosk = await mountKioskScreens({ path: '/home' });
+    const kiosk = await mountKioskScreens({ doubles, path: '/home' });
     useKioskHealthStore().setTicketGate('open-without-ticket');
     kiosk.invoice.currentInvoice = invoiceWith([lineOf(item({ price: 4 }))], { grand_total: 4 });
     await kiosk.router.push('/payment-result?status=paid&payment_method=YEAP');

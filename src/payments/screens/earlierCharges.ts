@@ -1,3 +1,4 @@
+import { useKioskService } from '@/store/context';
 import { PENDING, withinTime, type CancelOutcome, type ChargeDecision, type PaymentSource } from './chargeDecision';
 
 /** A charge whose dialog ended before the provider decided it: it may still be paid. */
@@ -92,5 +93,13 @@ async function ask(charge: EarlierCharge): Promise<ChargeDecision> {
   }
 }
 
-/** The kiosk's one list. */
-export const earlierCharges = new EarlierCharges();
+declare module '@/store/context' {
+  interface KioskContexts {
+    earlierCharges: { charges: EarlierCharges };
+  }
+}
+
+/** The kiosk's one list (its Pinia's): a dialog opened later settles what an earlier one left. */
+export function useEarlierCharges(): EarlierCharges {
+  return useKioskService('earlierCharges', () => ({ charges: new EarlierCharges() })).charges;
+}

@@ -3,7 +3,6 @@
 // journal they fill and the result screen they open (fake timers, fake provider calls).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, mount } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
 import { defineComponent, h, ref, type Component } from 'vue';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { shippedEventLogger } from '@/backoffice/logging';
@@ -18,11 +17,12 @@ import PosModal from './PosModal.vue';
 import YeahPayModal from './YeahPayModal.vue';
 import TerminalQRModal from './TerminalQRModal.vue';
 import QRPayModal from './QRPayModal.vue';
-import { earlierCharges } from './earlierCharges';
+import { testKiosk, type TestKiosk } from '@test-support/kioskPinia';
 
 enableAutoUnmount(afterEach);
 
 let journal: PaidOrderJournal;
+let kiosk: TestKiosk;
 let router: Router;
 let databases = 0;
 
@@ -35,8 +35,7 @@ beforeEach(() => {
   vi.spyOn(shippedEventLogger, 'error').mockImplementation(() => undefined);
   vi.spyOn(toast, 'alert').mockImplementation(() => undefined);
   journal = new PaidOrderJournal({ database: `dialogs-${Date.now()}-${++databases}`, merchantUid: () => 'mer_1' });
-  replacePaidOrderJournal(journal);
-  earlierCharges.clear();
+  kiosk = testKiosk({ paidOrders: { journal } });
 });
 afterEach(() => {
   replacePaidOrderJournal(null);
@@ -57,8 +56,7 @@ const texts = (selector: string) => Array.from(document.querySelectorAll<HTMLEle
 
 /** The dialog in a host that owns its visibility, on a router with the result route. */
 async function openDialog(dialog: Component, props: Record<string, unknown> = {}) {
-  const pinia = createPinia();
-  setActivePinia(pinia);
+  const pinia = kiosk.pinia();
   const invoice = useInvoiceStore();
   invoice.currentInvoice = invoiceWith([lineOf(item({ name: 'Burger', price: 7.6 }))], { grand_total: 7.6 });
   const payment = usePaymentStore();

@@ -6,7 +6,7 @@ import { closeAttempt, recordApprovedCharge, recordAttempt, releaseAttempt, setA
 import { toast } from '@/ui';
 import { useInvoiceStore } from '../invoiceStore';
 import { ChargeSession, type ChargeProvider, type ChargeSessionDeps } from './chargeSession';
-import { earlierCharges } from './earlierCharges';
+import { useEarlierCharges } from './earlierCharges';
 import type { ResultQuery } from './chargeDecision';
 
 /** The result screen's route. */
@@ -32,7 +32,7 @@ export function useChargeDialog(visible: Ref<boolean>, makeProvider: () => Charg
     alert: (message) => toast.alert(message),
     texts: { timeout: () => t('payResult.paymentTimeout'), processing: () => t('posModal.cancelPaymentProcessing') },
     journal: { recordAttempt, setAttemptChargeId, closeAttempt, recordApprovedCharge, releaseAttempt, settleOrder },
-    earlier: earlierCharges,
+    earlier: useEarlierCharges(),
     log: shippedEventLogger,
     ...overrides,
   });

@@ -1,4 +1,4 @@
-import { roundTo, SystemError } from '@/records';
+import { roundTo, SystemError, SystemErrorCode } from '@/records';
 import { usesProviderRelays } from '@/platform';
 import type { PaymentDevice, PaymentStoreDependencies } from '../paymentStoreDependencies';
 
@@ -39,9 +39,9 @@ export function paymentContext(deps: PaymentStoreDependencies): PaymentContext {
       try {
         device = await deps.device().getDevice(true);
       } catch (error) {
-        throw new SystemError(DEVICE_NOT_FOUND, { cause: error });
+        throw new SystemError(DEVICE_NOT_FOUND, { cause: error, code: SystemErrorCode.deviceNotFound });
       }
-      if (!device || typeof device.etc !== 'object' || device.etc === null) throw new SystemError(DEVICE_NOT_FOUND);
+      if (!device || typeof device.etc !== 'object' || device.etc === null) throw new SystemError(DEVICE_NOT_FOUND, { code: SystemErrorCode.deviceNotFound });
       return device;
     },
   };

@@ -1,4 +1,4 @@
-import { SystemError } from '@/records';
+import { hasSystemErrorCode, SystemError, SystemErrorCode } from '@/records';
 import { getSetting } from '@/platform';
 import {
   YEAHPAY_BROWSER_PREFIX,
@@ -39,7 +39,7 @@ export function yeahPayCharges({ deps, inBrowser, heldDevice, freshDevice }: Pay
 
   function yeahPaySettingsOf(device: PaymentDevice): { settings: YeahPayClientSettings; copies: number } {
     const settings = yeahPaySettingsFromEtc(device.etc, yeahPayEndpointsOf(device.etc));
-    if (!settings) throw new SystemError(YEAHPAY_NOT_CONFIGURED);
+    if (!settings) throw new SystemError(YEAHPAY_NOT_CONFIGURED, { code: SystemErrorCode.yeahpayNotConfigured });
     return { settings, copies: printCopies(device.etc.yeahpay_print_copies) };
   }
 
@@ -60,7 +60,7 @@ export function yeahPayCharges({ deps, inBrowser, heldDevice, freshDevice }: Pay
       return yeahPaySettingsOf(await freshDevice());
     } catch (error) {
       const held = heldDevice();
-      if (!held || (error instanceof SystemError && error.message === YEAHPAY_NOT_CONFIGURED)) throw error;
+      if (!held || hasSystemErrorCode(error, SystemErrorCode.yeahpayNotConfigured)) throw error;
       return yeahPaySettingsOf(held);
     }
   }

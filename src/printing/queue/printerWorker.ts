@@ -1,6 +1,6 @@
 import type { AlertSink } from '@/alerts';
 import { shippedEventLogger } from '@/backoffice/logging';
-import { appEvents, detectPlatform, getIminPrinter } from '@/platform';
+import { detectPlatform, getIminPrinter, useAppEvents } from '@/platform';
 import { getDirectPrint, getUsbPrinter, UsbDeviceList } from '@/platform/printers';
 import { usePrinterStore } from '../printerStore';
 import { PrinterStatusReporter } from './printerStatus';
@@ -26,6 +26,7 @@ export function createPrintQueueWorker(
   hooks: PrintQueueWorkerHooks = {},
 ): PrintQueueWorker {
   const platform = () => detectPlatform();
+  const events = useAppEvents();
   const usb = getUsbPrinter();
   const status = new PrinterStatusReporter(() => store.getPrinterService());
   return new PrintQueueWorker({
@@ -33,7 +34,7 @@ export function createPrintQueueWorker(
     log,
     onJobFailed: (failure) => {
       // The printer's state is read again at once.
-      appEvents.publish('print job failed', { printerUid: failure.printer_uid });
+      events.publish('print job failed', { printerUid: failure.printer_uid });
       hooks.onJobFailed?.(failure);
     },
     alerts: hooks.alerts,
@@ -45,12 +46,23 @@ export function createPrintQueueWorker(
   });
 }
 
-let timer: TimerService | null = null;
-let worker: PrintQueueWorker | null = null;
+/** The kiosk's print queue on its timer: one per app, kept by whoever starts it (the core's set-up). */
+export class PrinterWorker {
+  private timer: TimerService | null = null;
+  private worker: PrintQueueWorker | null = null;
 
-/** Starts the print queue; while it runs, starting it again changes nothing. */
-export function startPrinterWorker(period = PRINT_QUEUE_PERIOD_MS, make: () => PrintQueueWorker = createPrintQueueWorker): void {
-  worker ??= make();
-  timer ??= new TimerService();
-  timer.startWork(worker.task, period);
+  constructor(private readonly make: () => PrintQueueWorker = createPrintQueueWorker) {}
+
+  /** Starts the print queue; while it runs, starting it again changes nothing. */
+  start(period = PRINT_QUEUE_PERIOD_MS): void {
+    this.worker ??= this.make();
+    this.timer ??= new TimerService();
+    this.timer.startWork(this.worker.task, period);
+  }
+}
+
+/** Starts `worker` (a new one when none is given) and returns it. */
+export function startPrinterWorker(period = PRINT_QUEUE_PERIOD_MS, worker: PrinterWorker = new PrinterWorker()): PrinterWorker {
+  worker.start(period);
+  return worker;
 }

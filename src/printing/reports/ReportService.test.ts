@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppReport, SystemError, Till } from '@/records';
 import type { PrintJob } from '@/printing/records';
-import { registerModelService, ReportRecordService, ServiceContainer, type QuorDatabase } from '@/store';
+import { ServiceContainer, useCoreServices, type QuorDatabase } from '@/store';
+import { testKiosk } from '@test-support/kioskPinia';
 import { asJson, discount, invoiceWith, item, lineOf, printer, printTemplate } from '@test-support/builders';
 import { serviceUnderTest, testServiceOptions, type RecordingHttpClient } from '@test-support/store';
 import { registerReportService, REPORT_QUERY_TIMEOUT_MS, ReportService } from './index';
@@ -157,11 +158,10 @@ describe('syncStandardReports', () => {
 });
 
 describe('registration', () => {
-  afterEach(() => registerModelService('Report', ReportRecordService));
-
   it('makes the service map build the full report service', async () => {
+    testKiosk();
     registerReportService();
-    const container = await ServiceContainer.init(testServiceOptions());
+    const container = await ServiceContainer.init(testServiceOptions(), undefined, false, useCoreServices().models);
     expect(await container.getServiceByName('Report')).toBeInstanceOf(ReportService);
     container.dataSource?.close();
   });

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SystemError } from '@/records';
 import { createPrintJob, type PrintJob } from '@/printing/records';
-import { AutoQueryBuilder, PrinterRecordService, PrintJobRecordService, registerModelService, ServiceContainer, type QuorDatabase } from '@/store';
+import { AutoQueryBuilder, ServiceContainer, useCoreServices, type QuorDatabase } from '@/store';
+import { testKiosk } from '@test-support/kioskPinia';
 import { fakePrinterNetwork } from '@test-support/printerNetwork';
 import { asJson, configWith, printer } from '@test-support/builders';
 import { serviceUnderTest, testServiceOptions } from '@test-support/store';
@@ -161,14 +162,10 @@ describe('print job service', () => {
 });
 
 describe('registration', () => {
-  afterEach(() => {
-    registerModelService('Printer', PrinterRecordService);
-    registerModelService('PrintJob', PrintJobRecordService);
-  });
-
   it('makes the hub sync build the full services', async () => {
+    testKiosk();
     registerPrinterServices();
-    const container = await ServiceContainer.init(testServiceOptions());
+    const container = await ServiceContainer.init(testServiceOptions(), undefined, false, useCoreServices().models);
     opened = container.dataSource!;
     expect(await container.getServiceByName('Printer')).toBeInstanceOf(PrinterService);
     expect(await container.getServiceByName('PrintJob')).toBeInstanceOf(PrintJobService);

@@ -3,7 +3,8 @@ import { createServer, type AddressInfo, type Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PrintTemplate, PrinterType } from '@/printing/records';
 import { overrideSettings, resetSettings } from '@/platform';
-import { serviceTypeFor, type QuorDatabase } from '@/store';
+import { useCoreServices, type QuorDatabase } from '@/store';
+import { testKiosk } from '@test-support/kioskPinia';
 import { LocalHttpServer } from '../../../test-support/localHttpServer';
 import { serviceUnderTest, type RecordingHttpClient } from '../../../test-support/store';
 import { DEFAULT_TEMPLATE_FILE_IDS, DEFAULT_TEMPLATES, PrintTemplateService, registerPrintTemplateService } from './index';
@@ -225,8 +226,10 @@ describe('PrintTemplate service: rendering and registration', () => {
   });
 
   it('takes the place of the plain service in the service map', () => {
-    expect(serviceTypeFor('PrintTemplate')).not.toBe(PrintTemplateService);
+    testKiosk();
+    const models = useCoreServices().models;
+    expect(models.typeFor('PrintTemplate')).not.toBe(PrintTemplateService);
     registerPrintTemplateService();
-    expect(serviceTypeFor('PrintTemplate')).toBe(PrintTemplateService);
+    expect(models.typeFor('PrintTemplate')).toBe(PrintTemplateService);
   });
 });

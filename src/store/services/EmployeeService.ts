@@ -1,5 +1,5 @@
 import { toRaw } from 'vue';
-import { isSystemError, SystemError, type Employee, type EmployeeRole } from '@/records';
+import { isSystemError, SystemError, SystemErrorCode, type Employee, type EmployeeRole } from '@/records';
 import type { QuorDatabase } from '../database';
 import type { HttpClient } from '../httpClient';
 import { RecordService } from '../RecordService';
@@ -38,7 +38,7 @@ export class EmployeeService extends RecordService<Employee> {
       const employee = await this.getOne(employeeUid);
       if (!employee) throw new SystemError('User not found');
       const matches = await (await loadBcrypt()).compare(password, employee.password ?? '');
-      if (!matches) throw new SystemError('Password is incorrect');
+      if (!matches) throw new SystemError('Password is incorrect', { code: SystemErrorCode.wrongPassword });
       return true;
     } catch (error) {
       if (isSystemError(error)) throw error;

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import Language from './Language.vue';
 import { createTexts, type Texts } from '../texts';
-import { localeStoreKey, type LocaleStore } from '../localeStore';
+import { localeStoreKey, type LocaleStore } from './localeStore';
 
 let texts: Texts;
 let store: { save: ReturnType<typeof vi.fn<LocaleStore['save']>> };

@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils';
 import { routerKey } from 'vue-router';
 import TimeoutModal from './TimeoutModal.vue';
 import { createTexts } from '../texts';
-import { uiTimingsKey } from '../uiTimings';
+import { uiTimingsKey } from '../timers/uiTimings';
 
 let push: ReturnType<typeof vi.fn>;
 

@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { AppEvents } from '@/platform';
-import { provideOutletSetupDependencies } from '@/backoffice/stores';
 import { mountKioskScreens } from '@test-support/kioskScreens';
+import type { KioskContextParts } from '@/store';
 
 const outlets = [
   { uid: 'mnt_1', name: 'Kopi Tiam', postcode: '018956' },
@@ -15,7 +15,7 @@ const byTestId = (id: string) => document.querySelector(`[data-testid="${id}"]`)
 let events: AppEvents;
 let registerDevice: ReturnType<typeof vi.fn<() => Promise<void>>>;
 let removed: string[];
-let restore: () => void;
+let doubles: KioskContextParts;
 
 enableAutoUnmount(afterEach);
 beforeEach(() => {
@@ -25,7 +25,7 @@ beforeEach(() => {
   registerDevice = vi.fn<() => Promise<void>>(() => Promise.resolve());
   removed = [];
   const none = () => () => undefined;
-  restore = provideOutletSetupDependencies({
+  doubles = { outletSetup: {
     events,
     platform: () => ({ name: 'web', isNative: false }),
     signin: async () => ({
@@ -51,16 +51,15 @@ beforeEach(() => {
     }),
     finishSteps: () => ({ initLogContext: async () => undefined, setUpIminPrinter: async () => undefined, syncStandardPaymentMethods: async () => undefined }),
     dropDatabase: () => Promise.resolve(),
-  });
+  } };
 });
 afterEach(() => {
-  restore();
   document.body.innerHTML = '';
   vi.restoreAllMocks();
 });
 
 async function outletScreen() {
-  const kiosk = await mountKioskScreens({ path: '/authcallback' });
+  const kiosk = await mountKioskScreens({ doubles, path: '/authcallback' });
   await vi.waitFor(() => expect(document.querySelectorAll('[data-testid="portal-outlet"]')).toHaveLength(2));
   return kiosk;
 }

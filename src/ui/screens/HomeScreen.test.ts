@@ -5,7 +5,7 @@ import { useKioskHealthStore } from '@/health';
 import { InvoiceType } from '@/records';
 import { invoiceWith, item, lineOf } from '@test-support/builders';
 import { mountKioskScreens } from '@test-support/kioskScreens';
-import { builtInLogo, defaultAdvertisement } from '../kioskPictures';
+import { builtInLogo, defaultAdvertisement } from '../pictures/kioskPictures';
 
 enableAutoUnmount(afterEach);
 afterEach(() => {

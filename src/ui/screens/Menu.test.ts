@@ -1,21 +1,21 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, mount } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
 import { defineComponent, h, type PropType } from 'vue';
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
-import { provideLiveStoreDependencies, useConfigStore } from '@/backoffice/stores';
+import { useConfigStore } from '@/backoffice/stores';
 import { useInvoiceStore } from '@/payments';
 import { AppConfig, InvoiceType, OrderCustomer, type Item } from '@/records';
 import { RecordingEventLogger } from '@test-support/eventLog';
 import { category, comboOf, HOSTILE_NAMES, menuCatalogue, menuItem, type MenuCatalogue } from '@test-support/menuCatalogue';
 import { createTexts, type Locale } from '../texts';
-import { toast } from '../toast';
-import { useProductStore } from '../productStore';
-import { defaultProductPicture } from '../productPictures';
+import { toast } from '../components/toast';
+import { useProductStore } from '../stores/productStore';
+import { defaultProductPicture } from '../pictures/productPictures';
 import Menu from './Menu.vue';
 import { memberSignInKey, type MenuMemberSignIn } from './menu/memberSignIn';
-import { forgetReportedItems, UNMEETABLE_RULES_EVENT } from './menu/ruleReports';
+import { UNMEETABLE_RULES_EVENT } from './menu/ruleReports';
+import { testKiosk, type TestKiosk } from '@test-support/kioskPinia';
 
 // The dialogs have their own tests; here they only show what they were given and answer.
 function dialogStub(name: string, testId: string, emits: string[], label: (props: Record<string, unknown>) => string | undefined) {
@@ -32,15 +32,14 @@ const SignInStub = dialogStub('LoginModal', 'sign-in-stub', ['login-success', 'g
 const Elsewhere = { render: () => h('div', { 'data-testid': 'elsewhere' }) };
 
 let logger: RecordingEventLogger;
-let restoreDependencies: () => void;
+let kiosk: TestKiosk;
 let toasts: { success: ReturnType<typeof vi.spyOn>; alert: ReturnType<typeof vi.spyOn>; fail: ReturnType<typeof vi.spyOn> };
 
 enableAutoUnmount(afterEach);
 beforeEach(() => {
   vi.useFakeTimers();
-  forgetReportedItems();
   logger = new RecordingEventLogger();
-  restoreDependencies = provideLiveStoreDependencies({ logger: () => logger });
+  kiosk = testKiosk({ liveStores: { logger: () => logger } });
   toasts = {
     success: vi.spyOn(toast, 'success').mockImplementation(() => undefined),
     alert: vi.spyOn(toast, 'alert').mockImplementation(() => undefined),
@@ -48,7 +47,6 @@ beforeEach(() => {
   };
 });
 afterEach(() => {
-  restoreDependencies();
   vi.restoreAllMocks();
   vi.useRealTimers();
   document.body.innerHTML = '';
@@ -65,8 +63,7 @@ const settle = () => vi.advanceTimersByTimeAsync(0);
 
 async function openMenu(options: MenuOptions = {}) {
   const menu = options.menu ?? menuCatalogue();
-  const pinia = createPinia();
-  setActivePinia(pinia);
+  const pinia = kiosk.pinia();
   const config = useConfigStore();
   const appConfig = new AppConfig();
   Object.assign(appConfig.config.tax, { enabled: false });

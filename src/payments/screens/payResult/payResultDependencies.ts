@@ -1,8 +1,9 @@
+import { useKioskContext } from '@/store';
 import { shippedEventLogger, type EventLogger } from '@/backoffice/logging';
 import { paidOrderJournal, type PaidOrderOutcome } from '@/payments/journal';
 import { payBy } from '@/payments/paying';
 
-/** What the result screen asks of the checkout; tests put stand-ins here. */
+/** What the result screen asks of the checkout. */
 export interface PayResultDependencies {
   payBy(code: string): Promise<PaidOrderOutcome>;
   /** The method code a dialog recorded the order's charge under, or "". */
@@ -10,16 +11,19 @@ export interface PayResultDependencies {
   log: EventLogger;
 }
 
-const defaults: PayResultDependencies = {
+declare module '@/store/context' {
+  interface KioskContexts {
+    payResult: PayResultDependencies;
+  }
+}
+
+const defaults = (): PayResultDependencies => ({
   payBy: (code) => payBy(code),
   recordedCode: async (orderUid) => (await paidOrderJournal().entryOf(orderUid))?.code ?? '',
   log: shippedEventLogger,
-};
+});
 
-export const payResultDependencies: PayResultDependencies = { ...defaults };
-
-/** Replaces some dependencies; the returned function puts the defaults back. */
-export function providePayResultDependencies(overrides: Partial<PayResultDependencies>): () => void {
-  Object.assign(payResultDependencies, overrides);
-  return () => Object.assign(payResultDependencies, defaults);
+/** The active Pinia's: what the kiosk's root (or a test) provided, over the defaults. */
+export function usePayResultDependencies(): PayResultDependencies {
+  return useKioskContext('payResult', defaults);
 }

@@ -7,7 +7,7 @@ import type { MenuMemberSignIn } from './memberSignIn';
  * phone library when first shown) and the `customer` store's signed-in member.
  */
 export const crmMemberSignIn: MenuMemberSignIn = {
-  dialog: defineAsyncComponent(() => import('../../components/LoginModal.vue')),
+  dialog: defineAsyncComponent(() => import('../../member/LoginModal.vue')),
   memberId: () => useCustomerStore().currentCustomer.id,
   clearMember: () => useCustomerStore().clearCurrentCustomer(),
 };

@@ -1,5 +1,5 @@
 import type { Category, Item } from '@/records';
-import { isUnmeetable } from '../../unmeetable';
+import { isUnmeetable } from './unmeetable';
 
 /** One category of the menu list with its items, in menu order. */
 export interface MenuGroup {

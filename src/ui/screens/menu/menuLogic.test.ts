@@ -5,7 +5,7 @@ import { menuCatalogue, menuItem } from '@test-support/menuCatalogue';
 import { cartEntries, comboPrice, comboUnits } from './cartEntries';
 import { menuAvailability, menuGroups, sortCategories } from './menuCatalogue';
 import { centredScrollLeft, readScrollSpy } from './scrollSpy';
-import { modifierNames, plainAmount } from '../../lineText';
+import { modifierNames, plainAmount } from './lineText';
 
 describe('menu groups', () => {
   const menu = menuCatalogue();

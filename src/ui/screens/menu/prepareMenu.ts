@@ -1,4 +1,4 @@
-import { useProductStore } from '../../productStore';
+import { useProductStore } from '../../stores/productStore';
 
 /**
  * Starts reading the catalogue as soon as the menu is asked for, so that the read runs

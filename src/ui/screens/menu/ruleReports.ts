@@ -1,23 +1,26 @@
 import type { Item } from '@/records';
-import { liveStoreDependencies } from '@/backoffice/stores';
+import { useLiveStoreDependencies } from '@/backoffice/stores';
+import { useKioskService } from '@/store/context';
 
 export const UNMEETABLE_RULES_EVENT = 'menu item rules cannot be met';
 
-// Once per item and version of it for the application's life: the menu recomputes on
-// every catalogue change and every visit, the outlet needs to hear it once.
-const reported = new Set<string>();
+declare module '@/store/context' {
+  interface KioskContexts {
+    menuRuleReports: { reported: Set<string> };
+  }
+}
+
+// Once per item and version of it for the application's life (its Pinia): the menu
+// recomputes on every catalogue change and every visit, the outlet needs to hear it once.
+const reportedItems = () => useKioskService('menuRuleReports', () => ({ reported: new Set<string>() })).reported;
 
 /** Tells the remote log about items nobody can order because of their choice rules. */
 export function reportUnmeetable(items: readonly Item[]): void {
+  const reported = reportedItems();
   for (const item of items) {
     const key = `${item.uid}@${item.updated_at}`;
     if (reported.has(key)) continue;
     reported.add(key);
-    liveStoreDependencies.logger().error(UNMEETABLE_RULES_EVENT, { item_uid: item.uid, item_name: item.name });
+    useLiveStoreDependencies().logger().error(UNMEETABLE_RULES_EVENT, { item_uid: item.uid, item_name: item.name });
   }
-}
-
-/** For tests: forget what was reported. */
-export function forgetReportedItems(): void {
-  reported.clear();
 }

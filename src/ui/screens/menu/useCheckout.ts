@@ -1,7 +1,7 @@
 import { ref } from 'vue';
 import type { Router } from 'vue-router';
 import { settingFlag, type OrderCustomer, type StoredAppConfig } from '@/records';
-import { toast } from '../../toast';
+import { toast } from '../../components/toast';
 import type { MenuMemberSignIn } from './memberSignIn';
 
 export interface CheckoutOptions {

@@ -1,8 +1,8 @@
 import { computed, nextTick, shallowRef, ref, watch, type Ref } from 'vue';
 import { errorMessage } from '@/platform';
 import { ItemType, type InvoiceCoreLine, type InvoiceLine, type Item } from '@/records';
-import { toast } from '../../toast';
-import { recordName } from '../../recordName';
+import { toast } from '../../components/toast';
+import { recordName } from '../../format/recordName';
 
 export interface ItemDialogsOptions {
   itemsByUid: Readonly<Ref<Map<string, Item>>>;

@@ -5,7 +5,6 @@
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import subsetFont from 'subset-font';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { openKiosk, type TestDevstack } from '../../e2e/support/devstack';
@@ -95,16 +94,10 @@ export async function measureFontBytes(browser: Browser, stack: TestDevstack, st
   const shipped = readdirSync(join(dist, 'assets')).filter((file) => file.endsWith('.woff2'));
   const shippedBytes = shipped.reduce((sum, file) => sum + statSync(join(dist, 'assets', file)).size, 0);
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
-  // The small files cost declarations: the stylesheets holding the faces, loaded after the first paint.
-  const faceSheets = readdirSync(join(dist, 'assets')).filter((file) => /^(faces|names)-.*\.css$/.test(file));
-  const sheets = faceSheets.map((file) => readFileSync(join(dist, 'assets', file)));
-  const sheetsRaw = sheets.reduce((sum, sheet) => sum + sheet.length, 0);
-  const sheetsGzip = sheets.reduce((sum, sheet) => sum + gzipSync(sheet, { level: 9 }).length, 0);
   console.log('\nChinese web font: font files fetched (cache off)');
   console.log(`  en  attract screen and dining choice   ${String(english.files).padStart(3)} files ${kb(english.bytes).padStart(10)}`);
   console.log(`  zh  language switch, dining choice, menu ${String(chinese.files).padStart(3)} files ${kb(chinese.bytes).padStart(10)}`);
   console.log(`  shipped in dist/assets                 ${String(shipped.length).padStart(3)} files ${kb(shippedBytes).padStart(10)}`);
-  console.log(`  face declarations (CSS)                ${String(sheets.length).padStart(3)} files ${kb(sheetsRaw).padStart(10)} raw ${kb(sheetsGzip)} gzip`);
   console.log(`  baseline: subset of the ${new Set(shown).size} characters shown ${kb(baseline).padStart(10)}`);
   console.log(`  ratio zh fetched / baseline: ${(chinese.bytes / baseline).toFixed(2)} (target within ${TARGET_RATIO}×)`);
 }

@@ -29,7 +29,5 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: true,
-    // The Chinese font's small files stay files: inlined, every one would arrive with the CSS.
-    assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
   },
 });

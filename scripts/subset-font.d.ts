@@ -1,8 +1,4 @@
-// The subsetter ships no types; the calls the font scripts make.
+// The subsetter ships no types; the one call the font script makes.
 declare module 'subset-font' {
-  export default function subsetFont(
-    font: Buffer,
-    text: string,
-    options?: { targetFormat?: 'sfnt' | 'woff' | 'woff2'; dropTables?: string[] },
-  ): Promise<Buffer>;
+  export default function subsetFont(font: Buffer, text: string, options?: { targetFormat?: 'sfnt' | 'woff' | 'woff2' }): Promise<Buffer>;
 }

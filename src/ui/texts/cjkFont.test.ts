@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { en } from './en';
 import { zh } from './zh';
 import { FixedText } from './fixedTexts';
-import { firstScreenNamespaces, hanCharacters, namesFamily, subsetFamily } from './cjkFont';
+import { firstScreenNamespaces, hanCharacters, subsetFamily } from './cjkFont';
 
 const src = fileURLToPath(new URL('../..', import.meta.url));
 const fontDir = join(src, 'ui', 'assets', 'cjk');
@@ -55,42 +55,6 @@ describe("the shipped subset of the texts' Chinese characters", () => {
       FixedText.languageName.zh,
     ].flatMap(hanCharacters);
     expect(needed.filter((ch) => !firstCharacters.has(ch))).toEqual([]);
-  });
-});
-
-/** Code points of a CSS unicode-range such as `U+4e00-4e03,U+4e05`. */
-function rangePoints(range: string): number[] {
-  return range.split(',').flatMap((part) => {
-    const [from, to = from] = part.trim().replace(/^U\+/i, '').split('-');
-    return Array.from({ length: parseInt(to!, 16) - parseInt(from!, 16) + 1 }, (_, i) => parseInt(from!, 16) + i);
-  });
-}
-
-describe("the catalogue names' font", () => {
-  const css = readFileSync(join(fontDir, 'names.css'), 'utf8');
-  const declared = [...css.matchAll(/font-family:'([^']+)';[^}]*?url\(\.\/([^)]+)\)[^}]*?unicode-range:([^}]+)\}/g)].map(([, family, file, range]) => ({
-    family: family!,
-    file: file!,
-    points: rangePoints(range!),
-  }));
-
-  it('draws, with the texts\' subset, every Chinese character of the font it is cut from, each from one file that exists', () => {
-    const pkg = join(src, '..', 'node_modules', '@fontsource-variable', 'noto-sans-sc');
-    const slices = JSON.parse(readFileSync(join(pkg, 'unicode.json'), 'utf8')) as Record<string, string>;
-    const isCjk = (point: number) => (point >= 0x2e80 && point < 0x1f000) || point >= 0x20000;
-    const wanted = new Set(Object.values(slices).flatMap(rangePoints).filter(isCjk));
-    const texts = new Set(faces().flatMap((face) => [...face.characters].map((ch) => ch.codePointAt(0)!)));
-    const names = declared.flatMap((face) => face.points);
-    expect(declared.every((face) => face.family === namesFamily)).toBe(true);
-    expect(names.length).toBe(new Set(names).size);
-    expect(names.filter((point) => texts.has(point))).toEqual([]);
-    const drawn = new Set([...names, ...texts]);
-    expect([...wanted].filter((point) => !drawn.has(point)).map((point) => point.toString(16))).toEqual([]);
-    expect(declared.filter((face) => !existsSync(join(fontDir, face.file))).map((face) => face.file)).toEqual([]);
-  });
-
-  it('takes no Latin text or emoji from the system fonts after it', () => {
-    expect(declared.flatMap((face) => face.points).filter((point) => point < 0x2e80)).toEqual([]);
   });
 });
 

@@ -1,6 +1,38 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { animationsSettled, pixelBox, screenshot } from './support/kiosk';
 import { openKiosk, signedInState, useDevstackBrowser, type KioskPage } from './support/devstack';
+import { resourceByPlural } from '../devstack/backoffice/index';
+
+/**
+ * Notes the first attract screen the page shows, what its picture was and which of the
+ * kiosk's scripts had been requested by then. Given as text: the TypeScript loader
+ * decorates functions with helpers the page does not have.
+ */
+const NOTE_FIRST_ATTRACT = `
+  new MutationObserver((_, observer) => {
+    const home = document.querySelector('[data-testid="home"]');
+    if (!home) return;
+    observer.disconnect();
+    window.__firstAttract = {
+      home,
+      picture: home.querySelector('[data-testid="home-advert-picture"]')?.getAttribute('src') ?? '',
+      scripts: performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname).filter((path) => path.endsWith('.js')),
+    };
+  }).observe(document, { childList: true, subtree: true });
+`;
+
+interface FirstAttract {
+  picture: string;
+  scripts: string[];
+  /** False once the kiosk has put its own screen in the first paint's place. */
+  stillShown: boolean;
+}
+
+const firstAttract = (page: KioskPage['page']) =>
+  page.evaluate(() => {
+    const first = (window as unknown as { __firstAttract: { home: Element; picture: string; scripts: string[] } }).__firstAttract;
+    return { picture: first.picture, scripts: first.scripts, stillShown: first.home.isConnected };
+  }) as Promise<FirstAttract>;
 
 describe('attract screen and dining choice in a portrait browser', () => {
   const env = useDevstackBrowser();
@@ -64,6 +96,94 @@ describe('attract screen and dining choice in a portrait browser', () => {
     await page.getByTestId('home').waitFor({ state: 'visible' });
     expect(new URL(page.url()).pathname).toBe('/home');
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a reload paints the attract screen from its snapshot before the kiosk loads; a tap then and one after the take-over both start an order', async () => {
+    const { context, page, errors } = await touchKiosk();
+    await page.addInitScript(NOTE_FIRST_ATTRACT);
+    // Holds the kiosk's own code back until the first paint has had its tap.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/boot-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(env.stack.kioskUrl);
+    await page.getByTestId('home').waitFor({ state: 'visible' });
+    const painted = await firstAttract(page);
+    expect(painted.stillShown).toBe(true);
+    // Neither the database, the sign-in nor the hub came before it.
+    expect(painted.scripts.filter((path) => /\/(boot|app|store|signin|hub|secure)-/.test(path))).toEqual([]);
+    expect(await page.locator('.home__call').textContent()).toBe(' Touch the screen to order ');
+    await screenshot(page, 'attract-first-paint');
+
+    await page.getByTestId('home-advert').tap();
+    release();
+    // The tap given to the first paint is the kiosk's once it takes over.
+    await page.getByTestId('dine').waitFor({ state: 'visible' });
+    expect((await firstAttract(page)).stillShown).toBe(false);
+
+    // Back on a reloaded attract screen, a tap after the take-over starts the order too.
+    await page.unroute(/\/assets\/boot-[^/]*\.js$/);
+    await page.goto(env.stack.kioskUrl);
+    await page.getByTestId('home').waitFor({ state: 'visible' });
+    await expect.poll(async () => (await firstAttract(page)).stillShown).toBe(false);
+    await page.getByTestId('home-advert').tap();
+    await page.getByTestId('dine').waitFor({ state: 'visible' });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a picture the back office pushes shows on the running kiosk and in the first paint after the next reload', async () => {
+    const { backOffice } = env.stack;
+    const merchant = backOffice.demo.merchantUid;
+    const configs = resourceByPlural('configs')!;
+    const stored = backOffice.records.list(merchant, 'configs')[0] as unknown as { id_in_server: number; config: { kiosk: { home_page_images: string[] } } };
+    const original = structuredClone(stored.config);
+    const [first, second] = original.kiosk.home_page_images;
+    const { context, page, errors } = await touchKiosk();
+    try {
+      await page.addInitScript(NOTE_FIRST_ATTRACT);
+      await page.goto(env.stack.kioskUrl);
+      const picture = page.getByTestId('home-advert-picture');
+      await expect.poll(async () => (await firstAttract(page)).stillShown).toBe(false);
+      expect(await picture.getAttribute('src')).toBe(first);
+
+      backOffice.records.update(merchant, configs, stored.id_in_server, { config: { ...original, kiosk: { ...original.kiosk, home_page_images: [second, first] } } });
+      await expect.poll(() => picture.getAttribute('src'), { timeout: 15_000 }).toBe(second);
+
+      await page.reload();
+      await page.getByTestId('home').waitFor({ state: 'visible' });
+      const painted = await firstAttract(page);
+      expect(painted.picture).toBe(second);
+      await expect.poll(async () => (await firstAttract(page)).stillShown).toBe(false);
+      expect(await picture.getAttribute('src')).toBe(second);
+      expect(errors).toEqual([]);
+    } finally {
+      backOffice.records.update(merchant, configs, stored.id_in_server, { config: original });
+      await context.close();
+    }
+  });
+
+  it('a signed-out kiosk paints no attract screen from the snapshot it kept', async () => {
+    const { context, page } = await touchKiosk();
+    const kioskOrigin = new URL(env.stack.kioskUrl).origin;
+    // Signed out before the page starts; the kiosk's origin notes any attract screen it shows.
+    await page.addInitScript(`
+      if (location.origin === ${JSON.stringify(kioskOrigin)}) {
+        localStorage.removeItem('cap_sec_token_response');
+        new MutationObserver(() => {
+          if (document.querySelector('[data-testid="home"]')) localStorage.setItem('e2e_saw_attract', '1');
+        }).observe(document, { childList: true, subtree: true });
+      }
+    `);
+    await page.goto(env.stack.kioskUrl);
+    // Off to the staff sign-in, never showing the old outlet's screen on the way.
+    await page.locator('#login-form').waitFor({ state: 'visible' });
+    const kioskStorage = (await context.storageState()).origins.find((origin) => origin.origin === kioskOrigin)?.localStorage ?? [];
+    expect(kioskStorage.some((entry) => entry.name === 'attract_snapshot')).toBe(true);
+    expect(kioskStorage.some((entry) => entry.name === 'e2e_saw_attract')).toBe(false);
     await context.close();
   });
 });

@@ -107,6 +107,8 @@ export async function signedInState(browser: Browser, stack: TestDevstack) {
   await page.goto(stack.kioskUrl);
   await logInAsDemo(page);
   await chooseDemoOutlet(page);
+  // A running kiosk keeps the attract screen's snapshot once the outlet's settings are in: reloads paint from it.
+  await page.waitForFunction(() => localStorage.getItem('attract_snapshot') !== null);
   const state = await context.storageState({ indexedDB: true });
   await context.close();
   return state;

@@ -8,6 +8,7 @@ import { SecureItem } from '@/backoffice/secure';
 import { useCoreServices } from '@/store';
 import { MemoryStorage, signIn as storeSignIn, webSecureStorage } from '@test-support/secureStorage';
 import type { SecureStorage } from '@/backoffice/secure';
+import { ATTRACT_SNAPSHOT_KEY } from '@/ui/attract';
 import { createKioskRoot } from './kioskRoot';
 
 /** The real units, but a sign-in service that only notes what it is asked. */
@@ -63,8 +64,11 @@ describe('the kiosk root', () => {
     });
     root.resetHooks.register('drop_database', () => void steps.push('drop_database'));
     root.resetHooks.register('restart', () => void steps.push('restart'));
+    secure.storage.setItem(ATTRACT_SNAPSHOT_KEY, '{"v":1}');
     await root.signOutAndReset();
     expect(steps).toEqual(['drop_database', 'credentials', 'close_hub', 'sign_out', 'restart']);
     expect(secure.storage.getItem('merchant_uid')).toBeNull();
+    // The next start must not paint the old outlet's attract screen.
+    expect(secure.storage.getItem(ATTRACT_SNAPSHOT_KEY)).toBeNull();
   });
 });

@@ -1,6 +1,7 @@
 import type { InjectionKey } from 'vue';
 import type { Pinia } from 'pinia';
 import { SecureItem, type SecureStorage } from '@/backoffice/secure';
+import { clearAttractSnapshot } from '@/ui/attract';
 import { CoreServices } from '@/store';
 import { provideKioskContexts, type KioskContextParts } from '@/store/context';
 import { AppEvents, errorMessage } from '@/platform';
@@ -55,7 +56,8 @@ export const signOutResetKey: InjectionKey<() => Promise<void>> = Symbol('sign-o
  * 2. the live hub, whose every connect waits for the first screen;
  * 3. the core's ties to the secure store, the live queries and the hub;
  * 4. the sign-out reset's steps, in the order they run: drop the local database (the
- *    core's, then the paid-order journal's, which stays while it holds unsent orders),
+ *    core's, then the paid-order journal's, which stays while it holds unsent orders, and
+ *    the attract screen's snapshot),
  *    remove the credentials (the reset itself), close the hub, sign out, restart;
  * 5. the sign-in service, which loads a stored token and then starts the core and the hub;
  * 6. the paid-order replay and the kiosk's health (printer status, the attract screen's gate),
@@ -94,6 +96,8 @@ export function createKioskRoot({ pinia, secure, units, firstScreen, build }: Ki
   // Registers the hub's close in the reset; the core reads the credentials when it starts.
   units.core.setupCoreServices({ core, secure: () => secure, hub, resetHooks });
   units.signIn.registerCoreResetHooks(resetHooks, { container: () => core.getInstance() });
+  // The attract screen's snapshot goes with the local copy: no restart paints the old outlet.
+  resetHooks.register('drop_database', () => clearAttractSnapshot(secure.storage));
   startPaidOrders(resetHooks, firstScreen);
   startHealthAfter(firstScreen, { hubConnected: () => hub.getConnection()?.state === 'Connected', build });
   auth = units.signIn.buildAuthInstance({

@@ -13,7 +13,9 @@ import { createKioskRoot, signOutResetKey, storedMerchantUid, type KioskRoot } f
 import { SecureItem, type SecureStorage } from '@/backoffice/secure';
 import { initSessionRecording, startMonitoring, startSessionRecording, stopSessionRecordingSoon } from '@/backoffice/logging';
 import { detectPlatform, loadRuntimeSettings, errorMessage, notifyAppReady } from '@/platform';
-import { connectToasts, createTexts, installIconSprite, localeStoreKey, SvgIcon, uiTimingsKey, type LocaleStore } from '@/ui';
+import { connectToasts, createTexts, installIconSprite, keepAttractSnapshot, localeStoreKey, SvgIcon, uiTimingsKey, type LocaleStore } from '@/ui';
+import { useConfigStore } from '@/backoffice/stores';
+import type { FirstPaint } from './firstPaint';
 import { crmMemberSignInAfter, memberSignInKey } from '@/ui/screens';
 
 function secureLocaleStore(secure: SecureStorage): LocaleStore {
@@ -71,8 +73,24 @@ async function unlockSecureStorage(secure: SecureStorage): Promise<void> {
  * The sign-in client, the core's set-up, the hub client and the attract screen are
  * chunks of their own: they load while the settings arrive and the key is derived, so
  * the main chunk holds less; the hub's first connect waits for the first screen.
+ *
+ * Behind the attract screen's first paint (main.ts) the kiosk mounts into a detached
+ * host and takes its place once its first navigation is done; until then "first screen"
+ * (the hub, the paid-order replay, the health checks) waits. Once running, it keeps the
+ * snapshot that paint reads up to date with the settings and the locale.
  */
-export async function startKiosk(selector: string, secureStore: Promise<SecureStorage>): Promise<{ app: VueApp; router: Router; root: KioskRoot }> {
+/** Where the kiosk mounts: an element's selector, or off screen behind the attract screen's first paint. */
+export type KioskMount = string | { firstPaint: FirstPaint; host: HTMLElement };
+
+export interface StartedKiosk {
+  app: VueApp;
+  router: Router;
+  root: KioskRoot;
+  /** Settles once the kiosk's own screen is in the page (after the first paint's take-over). */
+  shown: Promise<void>;
+}
+
+export async function startKiosk(mount: KioskMount, secureStore: Promise<SecureStorage>): Promise<StartedKiosk> {
   // A signed-in kiosk opens on the attract screen.
   prefetchScreen('home');
   const signIn = import('@/backoffice/signin');
@@ -100,7 +118,10 @@ export async function startKiosk(selector: string, secureStore: Promise<SecureSt
   // The sign-in service reads the secure store as soon as it is made: only once the key
   // is there, so no read blocks; the texts read the stored locale the same way.
   await unlocked;
-  const firstScreen = afterFirstScreen(router);
+  // Behind a first paint, the kiosk's first screen counts once it has taken over.
+  let markShown: () => void = () => undefined;
+  const shown = new Promise<void>((resolve) => (markShown = resolve));
+  const firstScreen = afterFirstScreen({ isReady: () => router.isReady().then(() => shown) });
   const root = createKioskRoot({ pinia, secure, units: { signIn: signInUnit, core: coreUnit, hub: hubUnit }, firstScreen, build: BUILD_NUMBER });
   app.provide(signOutResetKey, () => root.signOutAndReset());
   // The menu's Checkout offers the CRM's sign-in; the next customer's order forgets the member.
@@ -108,6 +129,19 @@ export async function startKiosk(selector: string, secureStore: Promise<SecureSt
   app.provide(routeMemoryKey, installNavigationGuard(router, guardDependencies(root)));
   const texts = createTexts(() => secure.getItem(SecureItem.locale));
   app.use(texts);
+  // The next start paints the attract screen from this before anything else loads.
+  keepAttractSnapshot({
+    storage: secure.storage,
+    build: BUILD_NUMBER,
+    config: () => useConfigStore(pinia).appConfig,
+    locale: () => texts.global.locale.value,
+    t: (key) => texts.global.t(key),
+    binding: () => {
+      const key = secure.hash(SecureItem.merchantUid);
+      const value = secure.storage.getItem(key);
+      return value ? { key, value } : null;
+    },
+  });
   connectToasts(
     (key, params) => texts.global.t(key, params ?? {}),
     () => texts.global.locale.value,
@@ -117,9 +151,18 @@ export async function startKiosk(selector: string, secureStore: Promise<SecureSt
   app.use(router);
 
   void initSessionRecording().catch(logFailure('Session recording did not start'));
-  app.mount(selector);
+  if (typeof mount === 'string') {
+    app.mount(mount);
+    markShown();
+  } else {
+    app.mount(mount.host);
+    void mount.firstPaint.takeOver(mount.host, router.isReady()).then(markShown, (error: unknown) => {
+      logFailure('First paint not replaced')(error);
+      markShown();
+    });
+  }
   // A freshly installed update bundle that got this far is kept; one that never does is dropped.
   void notifyAppReady();
   console.log('Current Build Number:', BUILD_NUMBER);
-  return { app, router, root };
+  return { app, router, root, shown };
 }

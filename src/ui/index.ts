@@ -29,3 +29,5 @@ export { companyLogo } from './pictures/kioskPictures';
 export { default as ImgWithFallback } from './components/ImgWithFallback.vue';
 export { recordName } from './format/recordName';
 export { defaultProductPicture, pictureSource } from './pictures/productPictures';
+export { attractSnapshotOf, attractTexts, keepAttractSnapshot, type AttractSnapshotSources, type OutletBinding } from './attractSnapshot';
+export { clearAttractSnapshot } from './attract';

@@ -1,0 +1,44 @@
+import { createBrowserSecureStorage, type SecureStorage } from '@/backoffice/secure';
+import { errorMessage, loadRuntimeSettings } from '@/platform';
+import type { FirstPaint } from '@/app/firstPaint';
+
+function showFailure(error: unknown): void {
+  // Usually a malformed settings file: say so on screen rather than stay blank.
+  const message = errorMessage(error);
+  console.error('Kiosk did not start', message);
+  const root = document.querySelector('#app');
+  if (root) root.textContent = `The kiosk could not start: ${message}`;
+}
+
+// The Chinese web font's faces (the subset of the app's texts, then 100 KB of @font-face rules, one per unicode-range slice)
+// come once the first screen is up: parsing them and restyling the page would delay its
+// first paint, whose texts are Latin. The browser then fetches only the slices on screen.
+function loadChineseFontFaces(): void {
+  import('./ui').then(({ loadChineseFaces }) => loadChineseFaces()).catch((error: unknown) => {
+    console.warn('Chinese font faces did not load', errorMessage(error));
+  });
+}
+
+/**
+ * Starts the kiosk: the settings file and the secure store's key first (derived natively,
+ * off this thread), while the app's own chunk loads; start-up asks for both again, gets
+ * the same answers, and reports what failed. With a first paint showing, the kiosk mounts
+ * off screen and takes its place once its own first screen is drawn.
+ */
+export function boot(firstPaint: FirstPaint | null): void {
+  const secure: Promise<SecureStorage> = Promise.resolve().then(createBrowserSecureStorage);
+  void loadRuntimeSettings()
+    .then(() => secure)
+    .then((store) => store.unlock())
+    .catch(() => undefined);
+  import('./app')
+    .then(({ initRootFontSize, startKiosk }) => {
+      initRootFontSize(window);
+      return startKiosk(firstPaint ? { firstPaint, host: document.createElement('div') } : '#app', secure);
+    })
+    .then(({ shown }) => shown)
+    .then(() => requestAnimationFrame(() => setTimeout(loadChineseFontFaces)), (error: unknown) => {
+      loadChineseFontFaces();
+      showFailure(error);
+    });
+}

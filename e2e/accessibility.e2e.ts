@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { animationsSettled, screenshot } from './support/kiosk';
+import { animationsSettled, kioskShown, screenshot } from './support/kiosk';
 import { openKiosk, signedInState, useDevstackBrowser } from './support/devstack';
 import { choosePayments } from './support/checkout';
 
@@ -116,6 +116,7 @@ describe('accessibility of the customer screens and dialogs', () => {
     const { tap } = walk;
     await page.goto(`${env.stack.kioskUrl}home`);
     await page.getByTestId('home').waitFor({ state: 'visible' });
+    await kioskShown(page);
     await stop(walk, page, 'attract');
     if (walk.accessible) {
       await tap(page.getByTestId('accessibility-toggle'));
@@ -219,6 +220,7 @@ describe('accessibility of the customer screens and dialogs', () => {
     // A second order: the customer walks away, then comes back and pays at the counter.
     await page.goto(`${env.stack.kioskUrl}home?idle_timeout_ms=1500&idle_countdown_s=60`);
     await page.getByTestId('home').waitFor({ state: 'visible' });
+    await kioskShown(page);
     if (walk.accessible) await tap(page.getByTestId('accessibility-toggle'));
     await tap(page.getByTestId('home-advert'));
     await tap(page.getByTestId('dine-in'));
@@ -228,6 +230,7 @@ describe('accessibility of the customer screens and dialogs', () => {
     await page.getByTestId('home').waitFor({ state: 'visible' });
     await page.goto(`${env.stack.kioskUrl}home`);
     await page.getByTestId('home').waitFor({ state: 'visible' });
+    await kioskShown(page);
     if (walk.accessible) await tap(page.getByTestId('accessibility-toggle'));
     await tap(page.getByTestId('home-advert'));
     await tap(page.getByTestId('dine-in'));

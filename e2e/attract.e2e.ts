@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { animationsSettled, pixelBox, screenshot } from './support/kiosk';
+import { animationsSettled, kioskShown, pixelBox, screenshot } from './support/kiosk';
 import { openKiosk, signedInState, useDevstackBrowser, type KioskPage } from './support/devstack';
 import { resourceByPlural } from '../devstack/backoffice/index';
 
@@ -53,6 +53,7 @@ describe('attract screen and dining choice in a portrait browser', () => {
     await home.waitFor({ state: 'visible' });
     expect(new URL(page.url()).pathname).toBe('/home');
     expect(await page.locator('.home__call').textContent()).toBe(' Touch the screen to order ');
+    await kioskShown(page);
 
     // Header band 12 rem, the logo a 10 rem square, the picture filling the rest exactly.
     await animationsSettled(page);
@@ -178,9 +179,10 @@ describe('attract screen and dining choice in a portrait browser', () => {
         }).observe(document, { childList: true, subtree: true });
       }
     `);
-    await page.goto(env.stack.kioskUrl);
     // Off to the staff sign-in, never showing the old outlet's screen on the way.
-    await page.locator('#login-form').waitFor({ state: 'visible' });
+    const toSignIn = page.waitForRequest((request) => request.isNavigationRequest() && new URL(request.url()).pathname.endsWith('/authorize'));
+    await page.goto(env.stack.kioskUrl);
+    await toSignIn;
     const kioskStorage = (await context.storageState()).origins.find((origin) => origin.origin === kioskOrigin)?.localStorage ?? [];
     expect(kioskStorage.some((entry) => entry.name === 'attract_snapshot')).toBe(true);
     expect(kioskStorage.some((entry) => entry.name === 'e2e_saw_attract')).toBe(false);

@@ -26,3 +26,12 @@ export async function pixelBox(page: Page, selector: string) {
   const box = await page.locator(selector).boundingBox();
   return box && { x: Math.round(box.x), y: Math.round(box.y), width: Math.round(box.width), height: Math.round(box.height) };
 }
+
+/**
+ * Waits for the kiosk itself: a reload of a signed-in kiosk first paints its attract
+ * screen from a snapshot, which the kiosk replaces once it is up (what is measured on
+ * the first paint would then be gone).
+ */
+export async function kioskShown(page: Page): Promise<void> {
+  await page.locator('[data-testid="kiosk-root"]:not([data-first-paint])').waitFor({ state: 'attached' });
+}

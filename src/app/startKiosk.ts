@@ -1,4 +1,4 @@
-import { createApp, type App as VueApp } from 'vue';
+import { createApp, watch, type App as VueApp } from 'vue';
 import { createPinia } from 'pinia';
 import { createRouter, type Router } from 'vue-router';
 import App from './App.vue';
@@ -39,6 +39,27 @@ function guardDependencies({ auth, secure }: KioskRoot): GuardDependencies {
     stopSessionRecordingSoon: () => stopSessionRecordingSoon(),
     startSessionRecording: () => void startSessionRecording().catch(logFailure('Session recording did not start')),
   };
+}
+
+/** How long a take-over waits for the outlet's settings before the kiosk shows without them. */
+const SETTINGS_WAIT_MS = 5_000;
+
+/**
+ * Settles once the local copy has delivered the outlet's settings (or after a while):
+ * the kiosk's attract screen draws the built-in pictures until then, and taking over
+ * earlier would flash them in place of the outlet's.
+ */
+function whenSettingsIn(settingsUid: () => string): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(done, SETTINGS_WAIT_MS);
+    const stop = watch(settingsUid, (uid) => uid && done());
+    if (settingsUid()) done();
+    function done(): void {
+      clearTimeout(timer);
+      stop?.();
+      resolve();
+    }
+  });
 }
 
 /** Starts loading a lazily loaded route's screen now, so that it is there when start-up reaches it. */
@@ -156,7 +177,8 @@ export async function startKiosk(mount: KioskMount, secureStore: Promise<SecureS
     markShown();
   } else {
     app.mount(mount.host);
-    void mount.firstPaint.takeOver(mount.host, router.isReady()).then(markShown, (error: unknown) => {
+    const settingsIn = whenSettingsIn(() => useConfigStore(pinia).appConfig.uid);
+    void mount.firstPaint.takeOver(mount.host, Promise.all([router.isReady(), settingsIn])).then(markShown, (error: unknown) => {
       logFailure('First paint not replaced')(error);
       markShown();
     });

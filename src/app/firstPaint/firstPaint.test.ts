@@ -31,7 +31,7 @@ function storedKiosk(overrides: Partial<AttractSnapshot> = {}): MemoryStorage {
 
 function paint(storage: MemoryStorage, location: Pick<Location, 'pathname' | 'hash'> = { pathname: '/home', hash: '' }) {
   document.body.innerHTML = '<div id="app"></div>';
-  const win = { innerWidth: 1080, document, addEventListener: () => undefined, setTimeout, clearTimeout, location } as unknown as Parameters<typeof paintAttractFromSnapshot>[1];
+  const win = { innerWidth: 1080, document, addEventListener: () => undefined, setTimeout, clearTimeout, location: { search: '', ...location }, history: window.history } as unknown as Parameters<typeof paintAttractFromSnapshot>[1];
   return paintAttractFromSnapshot(document, win, () => storage);
 }
 

@@ -13,7 +13,10 @@ export interface FirstPaint {
   takeOver(host: HTMLElement, ready: Promise<unknown>): Promise<void>;
 }
 
-type PageWindow = FontWindow & { readonly location: Pick<Location, 'pathname' | 'hash'> };
+type PageWindow = FontWindow & {
+  readonly location: Pick<Location, 'pathname' | 'hash' | 'search'>;
+  readonly history: Pick<History, 'replaceState' | 'state'>;
+};
 
 /** How long the take-over waits for the kiosk's pictures to decode before it swaps anyway. */
 const DECODE_WAIT_MS = 1_500;
@@ -25,6 +28,12 @@ export function isAttractRoute(location: Pick<Location, 'pathname' | 'hash'>, ba
   else if (location.pathname.startsWith(base)) route = `/${location.pathname.slice(base.length)}`;
   else return false;
   return route === '/' || route === '/index.html' || route === '/home';
+}
+
+function showHomeAddress({ location, history }: PageWindow, base: string): void {
+  const { pathname, hash, search } = location;
+  if (hash === '#/') history.replaceState(history.state, '', `${pathname}${search}#/home`);
+  else if (hash === '' && pathname === base) history.replaceState(history.state, '', `${base}home${search}`);
 }
 
 function whenDecoded(images: Iterable<HTMLImageElement>): Promise<unknown> {
@@ -51,6 +60,8 @@ export function paintAttractFromSnapshot(doc: Document, win: PageWindow, storage
 
   setRootFontSizeWithRetry(win);
   doc.documentElement.lang = snapshot.lang;
+  // Where the router's redirect of "/" would go: the address says what the screen shows.
+  showHomeAddress(win, import.meta.env.BASE_URL);
   // Taps before the take-over: the kiosk replays them in order (toggles that cancel out are dropped).
   const state = reactive({ accessibilityOn: false, begun: false });
   const picture = snapshot.picture || defaultAdvertisement;
@@ -58,7 +69,7 @@ export function paintAttractFromSnapshot(doc: Document, win: PageWindow, storage
   const texts = snapshot.texts;
   const app = createApp({
     render: () =>
-      h('div', { class: 'kiosk-root', 'data-testid': 'kiosk-root' }, [
+      h('div', { class: 'kiosk-root', 'data-testid': 'kiosk-root', 'data-first-paint': '' }, [
         h(AttractView, {
           logo,
           picture,

@@ -26,6 +26,9 @@ function loadChineseFontFaces(): void {
  * off screen and takes its place once its own first screen is drawn.
  */
 export function boot(firstPaint: FirstPaint | null): void {
+  // A first paint in Chinese is up already: its glyphs need the faces now, not after the take-over.
+  const facesEarly = firstPaint !== null && firstPaint.locale !== 'en';
+  if (facesEarly) loadChineseFontFaces();
   const secure: Promise<SecureStorage> = Promise.resolve().then(createBrowserSecureStorage);
   void loadRuntimeSettings()
     .then(() => secure)
@@ -37,8 +40,8 @@ export function boot(firstPaint: FirstPaint | null): void {
       return startKiosk(firstPaint ? { firstPaint, host: document.createElement('div') } : '#app', secure);
     })
     .then(({ shown }) => shown)
-    .then(() => requestAnimationFrame(() => setTimeout(loadChineseFontFaces)), (error: unknown) => {
-      loadChineseFontFaces();
+    .then(() => facesEarly || requestAnimationFrame(() => setTimeout(loadChineseFontFaces)), (error: unknown) => {
+      if (!facesEarly) loadChineseFontFaces();
       showFailure(error);
     });
 }

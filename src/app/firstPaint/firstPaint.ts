@@ -5,6 +5,8 @@ import { setRootFontSizeWithRetry, type FontWindow } from '../rootFontSize';
 
 /** The attract screen painted from its snapshot, until the kiosk takes over. */
 export interface FirstPaint {
+  /** The locale painted: Chinese needs the shipped faces as soon as possible. */
+  readonly locale: string;
   /**
    * Puts `host`, where the kiosk is mounted off screen, in the first paint's place once
    * `ready` settles and its pictures are decoded (no flash), then hands it the tap a
@@ -83,6 +85,7 @@ export function paintAttractFromSnapshot(doc: Document, win: PageWindow, storage
   app.mount(target);
 
   return {
+    locale: snapshot.locale,
     async takeOver(host, ready) {
       // A failed first navigation still shows what the kiosk drew instead.
       await ready.catch(() => undefined);

@@ -5,7 +5,14 @@ import { paintAttractFromSnapshot } from '@/app/firstPaint';
 // store, hub or sign-in code); the kiosk itself loads only once that frame is on screen
 // and takes over from it. Without a usable snapshot the kiosk starts and paints as usual.
 const firstPaint = paintAttractFromSnapshot(document, window, () => window.localStorage);
-const painted = firstPaint ? new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))) : Promise.resolve();
+// The frame after the one that draws it: by then the first paint is on the screen, not only
+// laid out. A hidden page draws no frames: it starts after a moment all the same.
+const painted = firstPaint
+  ? new Promise((resolve) => {
+      requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve)));
+      setTimeout(resolve, 1_000);
+    })
+  : Promise.resolve();
 void painted
   .then(() => import('./boot'))
   .then(({ boot }) => boot(firstPaint))

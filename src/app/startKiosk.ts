@@ -150,11 +150,12 @@ export async function startKiosk(mount: KioskMount, secureStore: Promise<SecureS
   app.provide(routeMemoryKey, installNavigationGuard(router, guardDependencies(root)));
   const texts = createTexts(() => secure.getItem(SecureItem.locale));
   app.use(texts);
+  const config = useConfigStore(pinia);
   // The next start paints the attract screen from this before anything else loads.
   keepAttractSnapshot({
     storage: secure.storage,
     build: BUILD_NUMBER,
-    config: () => useConfigStore(pinia).appConfig,
+    config: () => config.appConfig,
     locale: () => texts.global.locale.value,
     t: (key) => texts.global.t(key),
     binding: () => {
@@ -177,7 +178,7 @@ export async function startKiosk(mount: KioskMount, secureStore: Promise<SecureS
     markShown();
   } else {
     app.mount(mount.host);
-    const settingsIn = whenSettingsIn(() => useConfigStore(pinia).appConfig.uid);
+    const settingsIn = whenSettingsIn(() => config.appConfig.uid);
     void mount.firstPaint.takeOver(mount.host, Promise.all([router.isReady(), settingsIn])).then(markShown, (error: unknown) => {
       logFailure('First paint not replaced')(error);
       markShown();

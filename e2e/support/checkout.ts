@@ -1,7 +1,7 @@
 // The customer's way to the order review on the built kiosk, and what the checkout
 // tests and benchmarks read off the running app. No assertions: benchmarks use it too.
 import type { Page } from 'playwright-core';
-import { animationsSettled } from './kiosk';
+import { animationsSettled, kioskShown } from './kiosk';
 
 export type PaymentChoice = Partial<Record<'card_payment_code' | 'paynow_method' | 'wechat_method' | 'alipay_method', string>>;
 
@@ -48,6 +48,8 @@ export async function choosePayments(page: Page, crmUrl: string, choice: Payment
   });
   if (answer.status !== 200) throw new Error(`Payment settings refused: ${answer.status} ${await answer.text()}`);
   const wanted = JSON.stringify(choice);
+  // The stores are the kiosk's: a reload's first paint has none.
+  await kioskShown(page);
   await waitUntil(() => kioskSettings(page, Object.keys(choice)), (held) => JSON.stringify(held) === wanted, 15_000, `the kiosk to hold ${wanted}`);
 }
 

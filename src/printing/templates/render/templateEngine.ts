@@ -55,11 +55,12 @@ for (const [name, fn] of Object.entries({ ...textHelpers, ...logicHelpers, ...se
   engine.registerHelper(name, fn as Handlebars.HelperDelegate);
 }
 
-// Receives the value of a lone expression, so that it keeps its type. Rendering is
-// synchronous and helpers never render, so one slot is enough.
-let kept: unknown;
-engine.registerHelper(KEEP, (value: unknown) => {
-  kept = value;
+// Receives the value of a lone expression, so that it keeps its type: it hands it to the
+// receiver the evaluation put in the root data frame (a symbol, out of templates' reach).
+const RECEIVE = Symbol('keep value');
+type Receiving = { [RECEIVE]?: (value: unknown) => void };
+engine.registerHelper(KEEP, (value: unknown, options: Handlebars.HelperOptions) => {
+  (options.data as Receiving | undefined)?.[RECEIVE]?.(value);
   return '';
 });
 
@@ -231,10 +232,9 @@ function run(template: Handlebars.TemplateDelegate, scope: TemplateScope): strin
 
 function valueOf(plan: NonNullable<ValuePlan>, scope: TemplateScope): unknown {
   if ('path' in plan) return readPath(plan.path, scope);
-  kept = undefined;
-  run(plan.template, scope);
-  const value = kept;
-  kept = undefined;
+  let value: unknown;
+  const data: Record<string, unknown> & Receiving = { ...scope.data, [RECEIVE]: (kept: unknown) => (value = kept) };
+  run(plan.template, { ...scope, data });
   return value;
 }
 

@@ -4,6 +4,7 @@ import { SecureItem, type SecureStorage } from '@/backoffice/secure';
 import { CoreServices } from '@/store';
 import { provideKioskContexts, type KioskContextParts } from '@/store/context';
 import { AppEvents, errorMessage } from '@/platform';
+import { createToasts, type Toasts } from '@/ui';
 import { hubAfterFirstScreen } from './hubAfterFirstScreen';
 import { startPaidOrders } from './paidOrdersStartUp';
 import { startHealthAfter } from './healthStartUp';
@@ -37,6 +38,8 @@ export interface KioskRoot {
   readonly secure: SecureStorage;
   /** The app's event bus: the hub raises on it, the application root and the outlet screen listen. */
   readonly appEvents: AppEvents;
+  /** The kiosk's toasts; start-up connects them to the texts and the router. */
+  readonly toasts: Toasts;
   readonly core: CoreServices;
   readonly resetHooks: signInUnit.ResetHooks;
   readonly hub: LiveHub;
@@ -64,6 +67,7 @@ export const signOutResetKey: InjectionKey<() => Promise<void>> = Symbol('sign-o
  */
 export function createKioskRoot({ pinia, secure, units, firstScreen, build }: KioskRootOptions): KioskRoot {
   const appEvents = new AppEvents();
+  const toasts = createToasts();
   const core = new CoreServices();
   const resetHooks = new units.signIn.ResetHooks();
   const signOutAndReset = () => units.signIn.signOutAndReset(secure, resetHooks);
@@ -76,6 +80,7 @@ export function createKioskRoot({ pinia, secure, units, firstScreen, build }: Ki
   const contexts: KioskContextParts = {
     secureStore: { secure },
     appEvents: { appEvents },
+    toasts: { toast: toasts },
     core: { services: core },
     outletSetup: {
       secure: () => secure,
@@ -108,6 +113,7 @@ export function createKioskRoot({ pinia, secure, units, firstScreen, build }: Ki
   return {
     secure,
     appEvents,
+    toasts,
     core,
     resetHooks,
     hub,

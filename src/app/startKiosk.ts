@@ -109,6 +109,7 @@ export async function startKiosk(selector: string, secureStore: Promise<SecureSt
   const texts = createTexts(() => secure.getItem(SecureItem.locale));
   app.use(texts);
   connectToasts(
+    root.toasts,
     (key, params) => texts.global.t(key, params ?? {}),
     () => texts.global.locale.value,
     (hook) => router.afterEach(() => hook()),

@@ -8,6 +8,7 @@ import { SecureItem } from '@/backoffice/secure';
 import { useCoreServices } from '@/store';
 import { MemoryStorage, signIn as storeSignIn, webSecureStorage } from '@test-support/secureStorage';
 import type { SecureStorage } from '@/backoffice/secure';
+import { KioskSettings } from '@/platform';
 import { createKioskRoot } from './kioskRoot';
 
 /** The real units, but a sign-in service that only notes what it is asked. */
@@ -37,7 +38,7 @@ describe('the kiosk root', () => {
     const pinia = createPinia();
     setActivePinia(pinia);
     const secure = secureStore();
-    const root = createKioskRoot({ pinia, secure, units: units([]), firstScreen: new Promise(() => undefined), build: 'dev' });
+    const root = createKioskRoot({ pinia, secure, units: units([]), firstScreen: new Promise(() => undefined), build: 'dev', settings: new KioskSettings() });
     expect(useSecureStorage()).toBe(secure);
     expect(useCoreServices()).toBe(root.core);
     // A second app (or test) has its own.
@@ -50,7 +51,7 @@ describe('the kiosk root', () => {
     const pinia = createPinia();
     setActivePinia(pinia);
     const secure = secureStore();
-    const root = createKioskRoot({ pinia, secure, units: units(steps), firstScreen: Promise.resolve(), build: 'dev' });
+    const root = createKioskRoot({ pinia, secure, units: units(steps), firstScreen: Promise.resolve(), build: 'dev', settings: new KioskSettings() });
     const removeItem = secure.removeItem.bind(secure);
     vi.spyOn(secure, 'removeItem').mockImplementation((name) => {
       if (!steps.includes('credentials')) steps.push('credentials');

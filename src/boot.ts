@@ -1,5 +1,5 @@
 import { createBrowserSecureStorage, type SecureStorage } from '@/backoffice/secure';
-import { errorMessage, loadRuntimeSettings } from '@/platform';
+import { errorMessage, KioskSettings } from '@/platform';
 import type { FirstPaint } from '@/app/firstPaint';
 
 function showFailure(error: unknown): void {
@@ -29,15 +29,18 @@ export function boot(firstPaint: FirstPaint | null): void {
   // A first paint in Chinese is up already: its glyphs need the faces now, not after the take-over.
   const facesEarly = firstPaint !== null && firstPaint.locale !== 'en';
   if (facesEarly) loadChineseFontFaces();
-  const secure: Promise<SecureStorage> = Promise.resolve().then(createBrowserSecureStorage);
-  void loadRuntimeSettings()
+  // The kiosk's settings and its one secure store.
+  const settings = new KioskSettings();
+  const secure: Promise<SecureStorage> = Promise.resolve().then(() => createBrowserSecureStorage(settings));
+  void settings
+    .load()
     .then(() => secure)
     .then((store) => store.unlock())
     .catch(() => undefined);
   import('./app')
     .then(({ initRootFontSize, startKiosk }) => {
       initRootFontSize(window);
-      return startKiosk(firstPaint ? { firstPaint, host: document.createElement('div') } : '#app', secure);
+      return startKiosk(firstPaint ? { firstPaint, host: document.createElement('div') } : '#app', secure, settings);
     })
     .then(({ shown }) => shown)
     .then(() => facesEarly || requestAnimationFrame(() => setTimeout(loadChineseFontFaces)), (error: unknown) => {

@@ -10,9 +10,10 @@ import { paymentTimingsFromQuery, paymentTimingsKey } from '@/payments/screens';
 import { BUILD_NUMBER } from './buildNumber';
 import { afterFirstScreen } from './hubAfterFirstScreen';
 import { createKioskRoot, signOutResetKey, storedMerchantUid, type KioskRoot } from './kioskRoot';
+import { provideKioskContexts } from '@/store/context';
 import { SecureItem, type SecureStorage } from '@/backoffice/secure';
 import { initSessionRecording, startMonitoring, startSessionRecording, stopSessionRecordingSoon } from '@/backoffice/logging';
-import { detectPlatform, loadRuntimeSettings, errorMessage, notifyAppReady } from '@/platform';
+import { detectPlatform, errorMessage, notifyAppReady, type KioskSettings } from '@/platform';
 import { connectToasts, createTexts, installIconSprite, keepAttractSnapshot, localeStoreKey, SvgIcon, uiTimingsKey, type LocaleStore } from '@/ui';
 import { useConfigStore } from '@/backoffice/stores';
 import type { FirstPaint } from './firstPaint';
@@ -111,7 +112,7 @@ export interface StartedKiosk {
   shown: Promise<void>;
 }
 
-export async function startKiosk(mount: KioskMount, secureStore: Promise<SecureStorage>): Promise<StartedKiosk> {
+export async function startKiosk(mount: KioskMount, secureStore: Promise<SecureStorage>, settings: KioskSettings): Promise<StartedKiosk> {
   // A signed-in kiosk opens on the attract screen.
   prefetchScreen('home');
   const signIn = import('@/backoffice/signin');
@@ -119,7 +120,7 @@ export async function startKiosk(mount: KioskMount, secureStore: Promise<SecureS
   const hub = import('@/backoffice/hub');
   // Handled where awaited; this only keeps an early failure from reading as unhandled.
   void Promise.allSettled([signIn, core, hub]);
-  await loadRuntimeSettings();
+  await settings.load();
   const secure = await secureStore;
   const unlocked = unlockSecureStorage(secure);
   installIconSprite();
@@ -128,6 +129,8 @@ export async function startKiosk(mount: KioskMount, secureStore: Promise<SecureS
 
   // The log clients and the session replay belong to the app's Pinia, like every service.
   const pinia = createPinia();
+  // Before monitoring reads its settings; the root hands the same on.
+  provideKioskContexts(pinia, { settings: { settings } });
   app.use(pinia);
   void startMonitoring({ app, router }).catch(logFailure('Monitoring did not start'));
 
@@ -143,7 +146,7 @@ export async function startKiosk(mount: KioskMount, secureStore: Promise<SecureS
   let markShown: () => void = () => undefined;
   const shown = new Promise<void>((resolve) => (markShown = resolve));
   const firstScreen = afterFirstScreen({ isReady: () => router.isReady().then(() => shown) });
-  const root = createKioskRoot({ pinia, secure, units: { signIn: signInUnit, core: coreUnit, hub: hubUnit }, firstScreen, build: BUILD_NUMBER });
+  const root = createKioskRoot({ pinia, secure, units: { signIn: signInUnit, core: coreUnit, hub: hubUnit }, firstScreen, build: BUILD_NUMBER, settings });
   app.provide(signOutResetKey, () => root.signOutAndReset());
   // The menu's Checkout offers the CRM's sign-in; the next customer's order forgets the member.
   app.provide(memberSignInKey, crmMemberSignInAfter(firstScreen));
@@ -165,6 +168,7 @@ export async function startKiosk(mount: KioskMount, secureStore: Promise<SecureS
     },
   });
   connectToasts(
+    root.toasts,
     (key, params) => texts.global.t(key, params ?? {}),
     () => texts.global.locale.value,
     (hook) => router.afterEach(() => hook()),
@@ -185,7 +189,7 @@ export async function startKiosk(mount: KioskMount, secureStore: Promise<SecureS
     });
   }
   // A freshly installed update bundle that got this far is kept; one that never does is dropped.
-  void notifyAppReady();
+  void notifyAppReady(root.shell.getOtaUpdater());
   console.log('Current Build Number:', BUILD_NUMBER);
   return { app, router, root, shown };
 }

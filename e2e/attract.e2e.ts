@@ -100,37 +100,54 @@ describe('attract screen and dining choice in a portrait browser', () => {
     await context.close();
   });
 
-  it('a reload paints the attract screen from its snapshot before the kiosk loads; a tap then and one after the take-over both start an order', async () => {
+  it('a reload paints the attract screen from its snapshot before the kiosk loads, looking the same; a tap after the take-over and one before it both start an order', async () => {
     const { context, page, errors } = await touchKiosk();
     await page.addInitScript(NOTE_FIRST_ATTRACT);
-    // Holds the kiosk's own code back until the first paint has had its tap.
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(/\/assets\/boot-[^/]*\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const BOOT = /\/assets\/boot-[^/]*\.js$/;
+    /** Holds the kiosk's own code back until released: the first paint stays meanwhile. */
+    async function holdKiosk(): Promise<() => Promise<void>> {
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route(BOOT, async (route) => {
+        await held;
+        await route.continue();
+      });
+      return async () => {
+        release();
+        await kioskShown(page);
+        await page.unroute(BOOT);
+      };
+    }
+    const pictureShot = async () => {
+      await page.locator('[data-testid="home"] img').evaluateAll((images: HTMLImageElement[]) => Promise.all(images.map((image) => image.decode())));
+      return page.screenshot();
+    };
+
+    let release = await holdKiosk();
     await page.goto(env.stack.kioskUrl);
     await page.getByTestId('home').waitFor({ state: 'visible' });
     const painted = await firstAttract(page);
     expect(painted.stillShown).toBe(true);
     // Neither the database, the sign-in nor the hub came before it.
     expect(painted.scripts.filter((path) => /\/(boot|app|store|signin|hub|secure)-/.test(path))).toEqual([]);
+    expect(new URL(page.url()).pathname).toBe('/home');
     expect(await page.locator('.home__call').textContent()).toBe(' Touch the screen to order ');
+    const firstPaint = await pictureShot();
     await screenshot(page, 'attract-first-paint');
-
-    await page.getByTestId('home-advert').tap();
-    release();
-    // The tap given to the first paint is the kiosk's once it takes over.
-    await page.getByTestId('dine').waitFor({ state: 'visible' });
+    await release();
     expect((await firstAttract(page)).stillShown).toBe(false);
+    // The kiosk's own attract screen, pixel for pixel the one painted first.
+    expect((await pictureShot()).equals(firstPaint)).toBe(true);
+    await page.getByTestId('home-advert').tap();
+    await page.getByTestId('dine').waitFor({ state: 'visible' });
 
-    // Back on a reloaded attract screen, a tap after the take-over starts the order too.
-    await page.unroute(/\/assets\/boot-[^/]*\.js$/);
+    // A tap the first paint receives is the kiosk's once it takes over.
+    release = await holdKiosk();
     await page.goto(env.stack.kioskUrl);
     await page.getByTestId('home').waitFor({ state: 'visible' });
-    await expect.poll(async () => (await firstAttract(page)).stillShown).toBe(false);
+    expect((await firstAttract(page)).stillShown).toBe(true);
     await page.getByTestId('home-advert').tap();
+    await release();
     await page.getByTestId('dine').waitFor({ state: 'visible' });
     expect(errors).toEqual([]);
     await context.close();

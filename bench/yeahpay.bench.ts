@@ -1,6 +1,7 @@
-import { generateKeyPairSync } from 'node:crypto';
+import { constants, generateKeyPairSync, publicEncrypt } from 'node:crypto';
 import { bench, describe } from 'vitest';
 import { YeahPayClient, YeahPayCrypto, YeahPayMessageBuilder, sealPayload } from '../src/payments/yeahpay/index.ts';
+import { baselineDecrypt, crtKeyOf, RSA_TARGET_RATIO } from './rsaBaseline.ts';
 
 // One request as the kiosk builds it (AES, RSA public-key wrap, SHA-256) and one answer
 // as it opens it (RSA private-key unwrap, AES, signature check). The
@@ -51,7 +52,35 @@ async function figures(label: string, run: () => Promise<unknown>, runs: number)
 await figures('YeahPay request envelope build (Node)', build, 200);
 await figures('YeahPay answer envelope parse (Node)', parse, 60);
 
+// The RSA step alone (the answer's AES key unwrapped with the kiosk's private key) against
+// the textbook floor on the same key and the same cipher text, run in turns.
+const wrappedKey = publicEncrypt({ key: kiosk.publicKey, padding: constants.RSA_PKCS1_PADDING }, Buffer.from('00112233445566778899aabbccddeeff', 'hex')).toString('hex');
+const crtKey = await crtKeyOf(kiosk.privateKey);
+const rsaStep = () => crypto.decryptKey(wrappedKey, kiosk.privateKey);
+if ((await rsaStep()) !== baselineDecrypt(wrappedKey, crtKey)) throw new Error('the RSA step and its baseline disagree');
+{
+  const kioskTimes: number[] = [];
+  const baselineTimes: number[] = [];
+  for (let i = 0; i < 210; i++) {
+    let start = performance.now();
+    await rsaStep();
+    if (i >= 10) kioskTimes.push(performance.now() - start);
+    start = performance.now();
+    baselineDecrypt(wrappedKey, crtKey);
+    if (i >= 10) baselineTimes.push(performance.now() - start);
+  }
+  const mid = (times: number[]) => [...times].sort((a, b) => a - b)[times.length >> 1]!;
+  const [k, b] = [mid(kioskTimes), mid(baselineTimes)];
+  console.log(
+    `YeahPay RSA step, 2048-bit PKCS#1 v1.5 unwrap (Node): kiosk median ${k.toFixed(2)} ms, BigInt-with-CRT baseline ${b.toFixed(2)} ms, ` +
+      `ratio ${(k / b).toFixed(2)} (target within ${RSA_TARGET_RATIO}×)`,
+  );
+}
+
 describe('YeahPay envelopes', () => {
+  bench('RSA step: unwrap the answer key', async () => {
+    await rsaStep();
+  });
   bench('build a request envelope', async () => {
     await build();
   });

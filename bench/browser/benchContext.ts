@@ -26,6 +26,7 @@ export async function openBenchContext(options: { cpuThrottling?: number } = {})
   });
   const page = context.pages()[0] ?? (await context.newPage());
   if (options.cpuThrottling && options.cpuThrottling > 1) {
+    // Attaching another CDP session to the page (a profiler, say) lifts this throttling.
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuThrottling });
   }

@@ -2,10 +2,12 @@
 // the kiosk builds it (AES, RSA public-key wrap, SHA-256) and one answer as it opens it
 // (RSA private-key unwrap, AES, signature check), each per second.
 import { YeahPayClient, YeahPayCrypto, YeahPayMessageBuilder, sealPayload } from '@/payments/yeahpay';
+import { baselineDecrypt, crtKeyOf, RSA_TARGET_RATIO } from '../rsaBaseline';
 import { median, type BenchFigure, type BenchPageResult } from './benchResult';
 
 const BUILDS = 100;
 const PARSES = 30;
+const RSA_STEPS = 40;
 
 const pem = (label: string, der: ArrayBuffer) => {
   const base64 = btoa(String.fromCharCode(...new Uint8Array(der)));
@@ -65,10 +67,37 @@ async function main(): Promise<BenchPageResult> {
 
   const build = await timed('request envelope build', () => builder.build('TRADE.CARD.CONSUME', request, parties), BUILDS);
   const parse = await timed('answer envelope parse', () => client.parseResponse(answerText), PARSES);
+
+  // The RSA step alone (the answer's AES key unwrapped) against the textbook floor on the
+  // same key and cipher text, run in turns.
+  const crtKey = await crtKeyOf(kiosk.privateKey);
+  const rsaStep = () => yeahPayCrypto.decryptKey(sealed.key, kiosk.privateKey);
+  if ((await rsaStep()) !== baselineDecrypt(sealed.key, crtKey)) throw new Error('the RSA step and its baseline disagree');
+  const kioskTimes: number[] = [];
+  const baselineTimes: number[] = [];
+  for (let i = 0; i < RSA_STEPS + 3; i++) {
+    let start = performance.now();
+    await rsaStep();
+    if (i >= 3) kioskTimes.push(performance.now() - start);
+    start = performance.now();
+    baselineDecrypt(sealed.key, crtKey);
+    if (i >= 3) baselineTimes.push(performance.now() - start);
+  }
+  const [k, b] = [median(kioskTimes), median(baselineTimes)];
   return {
     title: 'YeahPay envelopes in Chromium, CPU throttled 4×',
-    figures: [build.figure, parse.figure],
-    notes: [build.note, parse.note, 'rounds: the first five runs after warm-up'],
+    figures: [
+      build.figure,
+      parse.figure,
+      { name: 'RSA step (kiosk)', median_ms: k, rounds_ms: kioskTimes.slice(0, 5) },
+      { name: 'RSA step (BigInt CRT floor)', median_ms: b, rounds_ms: baselineTimes.slice(0, 5) },
+    ],
+    notes: [
+      build.note,
+      parse.note,
+      `RSA step, 2048-bit PKCS#1 v1.5 unwrap, over ${RSA_STEPS} turns: ratio kiosk / BigInt-with-CRT baseline ${(k / b).toFixed(2)} (target within ${RSA_TARGET_RATIO}×)`,
+      'rounds: the first five runs after warm-up',
+    ],
   };
 }
 

@@ -54,15 +54,28 @@ export class RecordStore {
     return row && parse(row);
   }
 
-  /** The records of these uids as stored now, in the order asked; those gone are left out. */
-  getMany(merchantUid: string, plural: string, uids: readonly string[]): StoredRecord[] {
+  /**
+   * The stored JSON texts of these uids, in the order asked; those gone are left out. Each
+   * text is the record as `get` would parse it: a batch can be sent without parsing and
+   * writing every record again.
+   */
+  getManyTexts(merchantUid: string, plural: string, uids: readonly string[]): string[] {
     if (uids.length === 0) return [];
     const rows = this.db
-      .prepare<[string, string, string], Row>('SELECT id_in_server, data FROM records WHERE merchant_uid = ? AND plural = ? AND uid IN (SELECT value FROM json_each(?))')
-      .all(merchantUid, plural, JSON.stringify(uids))
-      .map(parse);
-    const byUid = new Map(rows.map((record) => [record.uid, record]));
+      .prepare<[string, string, string], { uid: string; data: string }>(
+        'SELECT uid, data FROM records WHERE merchant_uid = ? AND plural = ? AND uid IN (SELECT value FROM json_each(?))',
+      )
+      .all(merchantUid, plural, JSON.stringify(uids));
+    const byUid = new Map(rows.map((row) => [row.uid, row.data]));
     return uids.flatMap((uid) => byUid.get(uid) ?? []);
+  }
+
+  /** The uids of every record of a kind, soft-deleted ones included, in id order. */
+  listUids(merchantUid: string, plural: string): string[] {
+    return this.db
+      .prepare<[string, string], { uid: string }>('SELECT uid FROM records WHERE merchant_uid = ? AND plural = ? ORDER BY id_in_server')
+      .all(merchantUid, plural)
+      .map((row) => row.uid);
   }
 
   getById(merchantUid: string, plural: string, id: number): StoredRecord | undefined {

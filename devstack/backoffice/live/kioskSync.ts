@@ -3,7 +3,7 @@ import type { RecordStore } from '../recordStore.ts';
 import { RESOURCES } from '../resources.ts';
 import { deliver, type DeliveryOutcome } from './delivery.ts';
 import type { DeviceConnection } from './hubAccess.ts';
-import { dataMessage, eventMessage, SYNC_ENDS } from './syncMessages.ts';
+import { dataMessageOfTexts, eventMessage, SYNC_ENDS } from './syncMessages.ts';
 
 export interface KioskSyncOptions {
   hub: Hub<DeviceConnection>;
@@ -105,13 +105,13 @@ export class KioskSync {
     let gone = false;
     const merchantUid = connection.metadata.merchantUid;
     for (const resource of RESOURCES) {
-      const all = records.list(merchantUid, resource.plural);
-      for (let start = 0; start < all.length; start += batchSize) {
-        // Read again as the batch goes out: a change since the list was read has been pushed
-        // already, and the older copy sent after it would overwrite it on the kiosk.
-        const batch = records.getMany(merchantUid, resource.plural, all.slice(start, start + batchSize).map((record) => record.uid));
+      const uids = records.listUids(merchantUid, resource.plural);
+      for (let start = 0; start < uids.length; start += batchSize) {
+        // Read as the batch goes out: a change since the uids were listed has been pushed
+        // already, and an older copy sent after it would overwrite it on the kiosk.
+        const batch = records.getManyTexts(merchantUid, resource.plural, uids.slice(start, start + batchSize));
         if (batch.length === 0) continue;
-        inFlight.push(send(dataMessage(resource.model, batch)));
+        inFlight.push(send(dataMessageOfTexts(resource.model, batch)));
         // A refused batch is logged and the sync goes on: the rest is still worth having.
         if (inFlight.length >= window && (await inFlight.shift()!) === 'gone') gone = true;
         if (gone) break;

@@ -22,6 +22,11 @@ export function dataMessage(model: string, records: object | object[]): DataMess
   return { type: 'DataMessage', model, has_many: Array.isArray(records), data: JSON.stringify(records) };
 }
 
+/** A has_many DataMessage of records already stored as JSON texts, joined as they are. */
+export function dataMessageOfTexts(model: string, texts: readonly string[]): DataMessage {
+  return { type: 'DataMessage', model, has_many: true, data: `[${texts.join(',')}]` };
+}
+
 export function eventMessage(name: string): EventMessage {
   return { type: 'EventMessage', data: name };
 }

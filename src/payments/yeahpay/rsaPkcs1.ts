@@ -53,6 +53,26 @@ function modPow(base: bigint, exponent: bigint, modulus: bigint): bigint {
   return result;
 }
 
+/**
+ * base^exponent mod modulus for a secret exponent, by fixed windows of bits: the same
+ * squarings and multiplications whatever its bits (a zero window multiplies by 1), and
+ * fewer than half the multiplications of bit-by-bit square-and-multiply.
+ */
+function secretModPow(base: bigint, exponent: bigint, modulus: bigint): bigint {
+  const powers = [1n, base % modulus];
+  for (let i = 2; i < 1 << WINDOW_BITS; i++) powers.push((powers[i - 1]! * powers[1]!) % modulus);
+  const bits = exponent.toString(2);
+  const digits = bits.padStart(Math.ceil(bits.length / WINDOW_BITS) * WINDOW_BITS, '0');
+  let result = powers[parseInt(digits.slice(0, WINDOW_BITS), 2)]!;
+  for (let at = WINDOW_BITS; at < digits.length; at += WINDOW_BITS) {
+    for (let i = 0; i < WINDOW_BITS; i++) result = (result * result) % modulus;
+    result = (result * powers[parseInt(digits.slice(at, at + WINDOW_BITS), 2)]!) % modulus;
+  }
+  return result;
+}
+
+const WINDOW_BITS = 5;
+
 function modInverse(value: bigint, modulus: bigint): bigint {
   let [a, b, x, y] = [value % modulus, modulus, 1n, 0n];
   while (b !== 0n) {
@@ -68,8 +88,8 @@ function privateOp(c: bigint, key: PrivateNumbers): bigint {
   let r = 0n;
   while (r < 2n || r >= key.n) r = toBigInt(crypto.getRandomValues(new Uint8Array(key.k))) % key.n;
   const blinded = (c * modPow(r, key.e, key.n)) % key.n;
-  const m1 = modPow(blinded, key.dp, key.p);
-  const m2 = modPow(blinded, key.dq, key.q);
+  const m1 = secretModPow(blinded, key.dp, key.p);
+  const m2 = secretModPow(blinded, key.dq, key.q);
   const h = (key.qi * (((m1 - m2) % key.p) + key.p)) % key.p;
   const m = m2 + h * key.q;
   return (m * modInverse(r, key.n)) % key.n;

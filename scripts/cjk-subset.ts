@@ -5,10 +5,11 @@
 // - The texts (catalogues and the Chinese written into the sources): the first screens'
 //   (attract screen, dining choice, menu, shared dialogs) in files of a few characters,
 //   the other screens' in one file (assets/cjk/faces.css, names.css).
-// - Catalogue names: every CJK character in files of four neighbouring code points
-//   (public/cjk/), which the menu declares at run time for the names it has: a menu then
-//   fetches about one small file per character it shows, and declares no face it does not
-//   need (each declared face costs the browser layout time, whether used or not).
+// - Catalogue names: the CJK characters in files of four neighbouring code points (the
+//   blocks with a GB2312 character; public/cjk/), which the menu declares at run time for
+//   the names it has: a menu then fetches about one small file per character it shows, and
+//   declares no face it does not need (each declared face costs the browser layout time,
+//   whether used or not).
 // - Everything, in a few big files, for text no list foresees (staff and outlet names).
 //
 // The files are static instances: a static glyph is about half the bytes of a variable
@@ -20,6 +21,7 @@ import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fontverter from 'fontverter';
+import iconv from 'iconv-lite';
 import { mergeTrueType, withFewerNames } from './mergeTrueType';
 import subsetFont from 'subset-font';
 import { anyFamily, anyWeight, cjkWeights, en, firstScreenNamespaces, hanCharacters, moreFamily, nameFiles, namesWeight, subsetFamily, zh } from '../src/ui/texts';
@@ -152,12 +154,21 @@ const namesDir = join(root, 'public', nameFiles.folder);
 rmSync(join(root, 'public', 'cjk'), { recursive: true, force: true });
 mkdirSync(namesDir, { recursive: true });
 const inFont = new Set(fonts.get(namesWeight)!.points);
+// Blocks without a character of GB2312, the simplified Chinese a menu is written in, get no
+// file: their rare characters come from the big files.
+const gb2312 = new Set<number>();
+for (let row = 0xa1; row <= 0xf7; row++) {
+  for (let cell = 0xa1; cell <= 0xfe; cell++) {
+    const character = iconv.decode(Buffer.from([row, cell]), 'gb2312');
+    if ([...character].length === 1 && character !== '\ufffd') gb2312.add(character.codePointAt(0)!);
+  }
+}
 let nameCount = 0;
 const blockBits = new Uint8Array(Math.ceil((nameFiles.last - nameFiles.first + 1) / nameFiles.block / 8));
 for (let block = 0; block * nameFiles.block < nameFiles.last - nameFiles.first + 1; block++) {
   const from = nameFiles.first + block * nameFiles.block;
   const points = Array.from({ length: nameFiles.block }, (_, i) => from + i).filter((point) => inFont.has(point));
-  if (points.length === 0) continue;
+  if (!points.some((point) => gb2312.has(point))) continue;
   writeFileSync(join(namesDir, `${block}.woff2`), await woff2(namesWeight, points));
   blockBits[block >> 3]! |= 1 << (block & 7);
   nameCount++;

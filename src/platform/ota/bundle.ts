@@ -72,6 +72,8 @@ export function unpackBundle(zip: Uint8Array, expected: BuildManifest): BundleFi
   return files;
 }
 
+const STORE_BATCH = 64;
+
 /**
  * Puts the bundle's files into a cache of their own, served by path from the next start.
  * Fails as a whole: a cache left half-filled (storage full) is deleted.
@@ -81,10 +83,16 @@ export async function storeBundle(caches: CacheStorage, version: string, files: 
   await caches.delete(name);
   try {
     const cache = await caches.open(name);
-    for (const [path, data] of files) {
-      // The worker script always comes from the kiosk's server.
-      if (`/${path}` === WORKER_URL) continue;
-      await cache.put(`/${path}`, new Response(data as BodyInit, { headers: { 'Content-Type': contentType(path), 'Content-Length': String(data.length) } }));
+    // The worker script always comes from the kiosk's server.
+    const stored = [...files].filter(([path]) => `/${path}` !== WORKER_URL);
+    // A few puts at a time: one after another, a build's thousands of small font files
+    // take seconds.
+    for (let at = 0; at < stored.length; at += STORE_BATCH) {
+      await Promise.all(
+        stored
+          .slice(at, at + STORE_BATCH)
+          .map(([path, data]) => cache.put(`/${path}`, new Response(data as BodyInit, { headers: { 'Content-Type': contentType(path), 'Content-Length': String(data.length) } }))),
+      );
     }
   } catch (error) {
     await caches.delete(name).catch(() => undefined);

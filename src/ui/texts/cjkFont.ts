@@ -39,4 +39,4 @@ export const anyWeight = 400;
  * The names' files: one per `block` neighbouring code points of the CJK characters, named
  * by its number, in the app's public folder (a new folder when their making changes).
  */
-export const nameFiles = { folder: 'cjk/names-w600-b4', first: 0x3000, last: 0xffef, block: 4 } as const;
+export const nameFiles = { folder: 'cjk/names-w600-b4-gb', first: 0x3000, last: 0xffef, block: 4 } as const;

@@ -1,5 +1,6 @@
 import { unzipSync } from 'fflate';
 import { bundleCacheName, WORKER_URL } from './bundleState';
+import { PACKED_FILE, packFiles, packUrl } from './bundlePack';
 
 /** A bundle's files by path ("index.html", "assets/index-x.js"). */
 export type BundleFiles = Map<string, Uint8Array>;
@@ -84,9 +85,16 @@ export async function storeBundle(caches: CacheStorage, version: string, files: 
   try {
     const cache = await caches.open(name);
     // The worker script always comes from the kiosk's server.
-    const stored = [...files].filter(([path]) => `/${path}` !== WORKER_URL);
-    // A few puts at a time: one after another, a build's thousands of small font files
-    // take seconds.
+    const stored: [string, Uint8Array][] = [];
+    const packs = new Map<string, [string, Uint8Array][]>();
+    for (const [path, data] of files) {
+      if (`/${path}` === WORKER_URL) continue;
+      const packed = PACKED_FILE.exec(path);
+      if (packed) packs.set(packed[1]!, [...(packs.get(packed[1]!) ?? []), [packed[2]!, data]]);
+      else stored.push([path, data]);
+    }
+    for (const [folder, packed] of packs) stored.push([packUrl(folder).slice(1), packFiles(packed)]);
+    // A few puts at a time: one after another they take a while.
     for (let at = 0; at < stored.length; at += STORE_BATCH) {
       await Promise.all(
         stored

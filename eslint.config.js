@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import globals from 'globals';
 import boundaries from './eslint-rules/importBoundaries.js';
+import moduleState from './eslint-rules/moduleState.js';
 
 // Folders whose code must run in plain Node without the interface, the local
 // database or the network: I/O reaches them as arguments.
@@ -55,6 +56,14 @@ export default tseslint.config(
     files: ['**/*.ts', '**/*.vue'],
     plugins: { boundaries },
     rules: { 'boundaries/faces': ['error', { srcDir: 'src' }] },
+  },
+  {
+    // What a kiosk keeps is made by its composition root and handed over; the entry point
+    // makes the page's one kiosk. Components' `<script setup>` bindings are per instance.
+    files: ['src/**/*.ts'],
+    ignores: ['**/*.test.ts', 'src/main.ts'],
+    plugins: { kiosk: moduleState },
+    rules: { 'kiosk/no-module-state': 'error' },
   },
   {
     files: PURE_CORE,

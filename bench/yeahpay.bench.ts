@@ -1,6 +1,6 @@
 import { constants, generateKeyPairSync, publicEncrypt } from 'node:crypto';
 import { bench, describe } from 'vitest';
-import { YeahPayClient, YeahPayCrypto, YeahPayMessageBuilder, sealPayload } from '../src/payments/yeahpay/index.ts';
+import { YeahPayClient, YeahPayCrypto, YeahPaySimulationStore, YeahPayMessageBuilder, sealPayload } from '../src/payments/yeahpay/index.ts';
 import { baselineDecrypt, crtKeyOf, RSA_TARGET_RATIO } from './rsaBaseline.ts';
 
 // One request as the kiosk builds it (AES, RSA public-key wrap, SHA-256) and one answer
@@ -30,7 +30,7 @@ const sealed = await sealPayload(crypto, paid, kiosk.publicKey, signatureKey);
 const answerText = JSON.stringify({ key: sealed.key, data: sealed.data, securityTrailer: { cryptoVersion: '1.0', nonce: sealed.nonce, sign: sealed.sign } });
 const client = new YeahPayClient(
   { asyncUrl: 'http://unused', appId: 'app', deviceSn: 'SN-BENCH', serverPublicKey: server.publicKey, clientPrivateKey: kiosk.privateKey, signatureKey },
-  { http: async () => ({ status: 200, body: answerText }) },
+  { http: async () => ({ status: 200, body: answerText }), simulationStore: new YeahPaySimulationStore() },
 );
 
 const build = () => builder.build('TRADE.CARD.CONSUME', request, parties);

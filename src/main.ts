@@ -1,5 +1,5 @@
 import { createBrowserSecureStorage, type SecureStorage } from '@/backoffice/secure';
-import { errorMessage, loadRuntimeSettings } from '@/platform';
+import { errorMessage, KioskSettings } from '@/platform';
 
 function showFailure(error: unknown): void {
   // Usually a malformed settings file: say so on screen rather than stay blank.
@@ -9,11 +9,13 @@ function showFailure(error: unknown): void {
   if (root) root.textContent = `The kiosk could not start: ${message}`;
 }
 
-// The kiosk's one secure store. Start-up's first waits, the settings file and then the
-// store's key (derived natively, off this thread), run while the app's own chunk loads.
-// Start-up asks for both again, gets the same answers, and reports what failed.
-const secure: Promise<SecureStorage> = Promise.resolve().then(createBrowserSecureStorage);
-void loadRuntimeSettings()
+// The kiosk's settings and its one secure store. Start-up's first waits, the settings file
+// and then the store's key (derived natively, off this thread), run while the app's own
+// chunk loads. Start-up asks for both again, gets the same answers, and reports what failed.
+const settings = new KioskSettings();
+const secure: Promise<SecureStorage> = Promise.resolve().then(() => createBrowserSecureStorage(settings));
+void settings
+  .load()
   .then(() => secure)
   .then((store) => store.unlock())
   .catch(() => undefined);
@@ -28,7 +30,7 @@ function loadChineseFontFaces(): void {
 import('./app')
   .then(({ initRootFontSize, startKiosk }) => {
     initRootFontSize(window);
-    return startKiosk('#app', secure);
+    return startKiosk('#app', secure, settings);
   })
   .then(() => requestAnimationFrame(() => setTimeout(loadChineseFontFaces)), (error: unknown) => {
     loadChineseFontFaces();

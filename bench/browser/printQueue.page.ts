@@ -2,7 +2,7 @@
 // sync stores it) to its bytes taken by the print bridge, against a direct post of the
 // same bytes to the same bridge from this page.
 import { createPinia, setActivePinia } from 'pinia';
-import { overrideSettings } from '@/platform';
+import { useSettings } from '@/platform';
 import { ConnectionType, PrintDocument, PrintJob, Printer, PrinterProtocol, PrinterType, interpret, usePrinterStore } from '@/printing';
 import { createPrintQueueWorker, mainThreadTicker, TimerService, PRINT_QUEUE_PERIOD_MS } from '@/printing/queue';
 import { DataSourceMode, LocalRepository, openDatabase, provideKioskContexts, type HttpClient, type ServiceContainer, type ServiceOptions, type ServiceType } from '@/store';
@@ -55,9 +55,9 @@ window.fetch = async (input, init) => {
 const answerOf = (uid: string) => new Promise<number>((resolve) => answeredJobs.set(uid, resolve));
 
 async function main(): Promise<BenchPageResult> {
-  overrideSettings({ print_bridge_url: bridge });
   const pinia = createPinia();
   setActivePinia(pinia);
+  useSettings().override({ print_bridge_url: bridge });
   const options: ServiceOptions = {
     mode: DataSourceMode.CLOUD,
     base_url: backOffice.baseURL,

@@ -7,7 +7,7 @@
 import { LiveHub } from '@/backoffice/hub';
 import { createBrowserSecureStorage } from '@/backoffice/secure';
 import { createPinia, setActivePinia } from 'pinia';
-import { overrideSettings, useAppEvents } from '@/platform';
+import { useAppEvents, useSettings } from '@/platform';
 import { randomId } from '@/records';
 import { DataSourceMode, ServiceContainer, TABLE_NAMES, type ServiceOptions } from '@/store';
 import { median, type BenchPageResult } from './benchResult';
@@ -57,7 +57,7 @@ function signInAsAfterOutletSetUp(given: SyncTarget): void {
   localStorage.clear();
   const response = { access_token: unsignedToken('bench-staff'), token_type: 'Bearer', expires_in: 3600 };
   localStorage.setItem('cap_sec_token_response', btoa(JSON.stringify(response)));
-  const secure = createBrowserSecureStorage();
+  const secure = createBrowserSecureStorage(useSettings());
   secure.setItem('merchant_uid', given.merchant_uid);
   secure.setItem('device_uid', given.device_uid);
 }
@@ -182,7 +182,7 @@ async function main(): Promise<BenchPageResult> {
   setActivePinia(createPinia());
   const received = recordFrames();
   const given = target();
-  overrideSettings({
+  useSettings().override({
     base_url: given.base_url,
     log_intake_url: given.log_intake_url,
     log_intake_token: given.log_intake_token,

@@ -1,7 +1,7 @@
 // YeahPay envelopes in the kiosk's browser (run at 4× CPU throttling): one request as
 // the kiosk builds it (AES, RSA public-key wrap, SHA-256) and one answer as it opens it
 // (RSA private-key unwrap, AES, signature check), each per second.
-import { YeahPayClient, YeahPayCrypto, YeahPayMessageBuilder, sealPayload } from '@/payments/yeahpay';
+import { YeahPayClient, YeahPayCrypto, YeahPaySimulationStore, YeahPayMessageBuilder, sealPayload } from '@/payments/yeahpay';
 import { baselineDecrypt, crtKeyOf, RSA_TARGET_RATIO } from '../rsaBaseline';
 import { median, type BenchFigure, type BenchPageResult } from './benchResult';
 
@@ -60,7 +60,7 @@ async function main(): Promise<BenchPageResult> {
   const answerText = JSON.stringify({ key: sealed.key, data: sealed.data, securityTrailer: { cryptoVersion: '1.0', nonce: sealed.nonce, sign: sealed.sign } });
   const client = new YeahPayClient(
     { asyncUrl: 'http://unused', appId: 'app', deviceSn: 'SN-BENCH', serverPublicKey: server.publicKey, clientPrivateKey: kiosk.privateKey, signatureKey },
-    { http: async () => ({ status: 200, body: answerText }) },
+    { http: async () => ({ status: 200, body: answerText }), simulationStore: new YeahPaySimulationStore() },
   );
   const opened = await client.parseResponse(answerText);
   if (!opened.success) throw new Error(`the answer did not open: ${opened.message}`);

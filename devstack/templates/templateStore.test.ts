@@ -9,7 +9,8 @@ import {
   renderPrintTemplate,
   renderReportPrintTemplate,
 } from '../../src/printing/templates/index.ts';
-import { overrideSettings, resetSettings } from '../../src/platform/index.ts';
+import { KioskSettings } from '../../src/platform/index.ts';
+import { testKiosk } from '../../test-support/kioskPinia.ts';
 import { serviceUnderTest } from '../../test-support/store.ts';
 import {
   defaultPrintTemplates,
@@ -81,16 +82,19 @@ describe('template file store', () => {
 });
 
 describe('the kiosk against the template file store', () => {
+  // Each test's own kiosk, with its own settings.
+  let settings: KioskSettings;
   beforeEach(() => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    settings = new KioskSettings();
+    testKiosk({ settings: { settings } });
   });
   afterEach(() => {
     vi.restoreAllMocks();
-    resetSettings();
   });
 
   it('initialize() adds the eleven default templates as the seed has them', async () => {
-    overrideSettings({ template_cdn_url: store.url, template_key: KEY });
+    settings.override({ template_cdn_url: store.url, template_key: KEY });
     const { service, http } = await serviceUnderTest(PrintTemplateService);
     await service.initialize();
     const sent = http.requests.map((r) => r.data as PrintTemplate);
@@ -103,7 +107,7 @@ describe('the kiosk against the template file store', () => {
     partial.delete('kbt');
     const gappy = await startTemplateStore({ key: KEY, templates: partial });
     try {
-      overrideSettings({ template_cdn_url: gappy.url, template_key: KEY });
+      settings.override({ template_cdn_url: gappy.url, template_key: KEY });
       const { service, http } = await serviceUnderTest(PrintTemplateService);
       await expect(service.initialize()).rejects.toMatchObject({ status: 404 });
       expect(http.requests.map((r) => (r.data as PrintTemplate).name)).toEqual([

@@ -8,6 +8,8 @@ import { SecureItem } from '@/backoffice/secure';
 import { useCoreServices } from '@/store';
 import { MemoryStorage, signIn as storeSignIn, webSecureStorage } from '@test-support/secureStorage';
 import type { SecureStorage } from '@/backoffice/secure';
+import { KioskSettings, useSettings, useShellPlugins } from '@/platform';
+import { useToast } from '@/ui';
 import { createKioskRoot } from './kioskRoot';
 
 /** The real units, but a sign-in service that only notes what it is asked. */
@@ -37,12 +39,18 @@ describe('the kiosk root', () => {
     const pinia = createPinia();
     setActivePinia(pinia);
     const secure = secureStore();
-    const root = createKioskRoot({ pinia, secure, units: units([]), firstScreen: new Promise(() => undefined), build: 'dev' });
+    const root = createKioskRoot({ pinia, secure, units: units([]), firstScreen: new Promise(() => undefined), build: 'dev', settings: new KioskSettings() });
     expect(useSecureStorage()).toBe(secure);
     expect(useCoreServices()).toBe(root.core);
+    expect(useSettings()).toBe(root.settings);
+    expect(useToast()).toBe(root.toasts);
+    expect(useShellPlugins()).toBe(root.shell);
     // A second app (or test) has its own.
     setActivePinia(createPinia());
     expect(useCoreServices()).not.toBe(root.core);
+    expect(useSettings()).not.toBe(root.settings);
+    expect(useToast()).not.toBe(root.toasts);
+    expect(useShellPlugins()).not.toBe(root.shell);
   });
 
   it('resets in the order its steps are registered: database, credentials, hub, sign-out, restart', async () => {
@@ -50,7 +58,7 @@ describe('the kiosk root', () => {
     const pinia = createPinia();
     setActivePinia(pinia);
     const secure = secureStore();
-    const root = createKioskRoot({ pinia, secure, units: units(steps), firstScreen: Promise.resolve(), build: 'dev' });
+    const root = createKioskRoot({ pinia, secure, units: units(steps), firstScreen: Promise.resolve(), build: 'dev', settings: new KioskSettings() });
     const removeItem = secure.removeItem.bind(secure);
     vi.spyOn(secure, 'removeItem').mockImplementation((name) => {
       if (!steps.includes('credentials')) steps.push('credentials');

@@ -3,7 +3,8 @@ import type { Pinia } from 'pinia';
 import { SecureItem, type SecureStorage } from '@/backoffice/secure';
 import { CoreServices } from '@/store';
 import { provideKioskContexts, type KioskContextParts } from '@/store/context';
-import { AppEvents, errorMessage } from '@/platform';
+import { AppEvents, createShellPlugins, errorMessage, type KioskSettings, type ShellPlugins } from '@/platform';
+import { createToasts, type Toasts } from '@/ui';
 import { hubAfterFirstScreen } from './hubAfterFirstScreen';
 import { startPaidOrders } from './paidOrdersStartUp';
 import { startHealthAfter } from './healthStartUp';
@@ -30,13 +31,20 @@ export interface KioskRootOptions {
   firstScreen: Promise<void>;
   /** The build number, for the fleet's health record. */
   build: string;
+  /** Made first thing at start-up, its file read while the app's code loads. */
+  settings: KioskSettings;
 }
 
 /** Every long-lived service of the kiosk, made once, in this order. */
 export interface KioskRoot {
+  readonly settings: KioskSettings;
   readonly secure: SecureStorage;
   /** The app's event bus: the hub raises on it, the application root and the outlet screen listen. */
   readonly appEvents: AppEvents;
+  /** The kiosk's toasts; start-up connects them to the texts and the router. */
+  readonly toasts: Toasts;
+  /** The native shell's printer plugins, system printing and updater. */
+  readonly shell: ShellPlugins;
   readonly core: CoreServices;
   readonly resetHooks: signInUnit.ResetHooks;
   readonly hub: LiveHub;
@@ -51,7 +59,8 @@ export const signOutResetKey: InjectionKey<() => Promise<void>> = Symbol('sign-o
 /**
  * The kiosk's composition root: every long-lived service is made here, once, and reaches
  * the stores through Pinia. Start-up order:
- * 1. the secure store (handed in, already being unlocked), the event bus and the core's holder;
+ * 1. the settings and the secure store (handed in, already loading and being unlocked), the
+ *    event bus, the toasts, the shell's plugins and the core's holder;
  * 2. the live hub, whose every connect waits for the first screen;
  * 3. the core's ties to the secure store, the live queries and the hub;
  * 4. the sign-out reset's steps, in the order they run: drop the local database (the
@@ -62,8 +71,10 @@ export const signOutResetKey: InjectionKey<() => Promise<void>> = Symbol('sign-o
  *    once the first screen is up.
  * Nothing else keeps a service of its own: a test builds its graph with its own doubles.
  */
-export function createKioskRoot({ pinia, secure, units, firstScreen, build }: KioskRootOptions): KioskRoot {
+export function createKioskRoot({ pinia, secure, units, firstScreen, build, settings }: KioskRootOptions): KioskRoot {
   const appEvents = new AppEvents();
+  const toasts = createToasts();
+  const shell = createShellPlugins(settings);
   const core = new CoreServices();
   const resetHooks = new units.signIn.ResetHooks();
   const signOutAndReset = () => units.signIn.signOutAndReset(secure, resetHooks);
@@ -76,6 +87,9 @@ export function createKioskRoot({ pinia, secure, units, firstScreen, build }: Ki
   const contexts: KioskContextParts = {
     secureStore: { secure },
     appEvents: { appEvents },
+    settings: { settings },
+    toasts: { toast: toasts },
+    shell: { plugins: shell },
     core: { services: core },
     outletSetup: {
       secure: () => secure,
@@ -106,8 +120,11 @@ export function createKioskRoot({ pinia, secure, units, firstScreen, build }: Ki
   });
 
   return {
+    settings,
     secure,
     appEvents,
+    toasts,
+    shell,
     core,
     resetHooks,
     hub,

@@ -10,9 +10,10 @@ import { paymentTimingsFromQuery, paymentTimingsKey } from '@/payments/screens';
 import { BUILD_NUMBER } from './buildNumber';
 import { afterFirstScreen } from './hubAfterFirstScreen';
 import { createKioskRoot, signOutResetKey, storedMerchantUid, type KioskRoot } from './kioskRoot';
+import { provideKioskContexts } from '@/store/context';
 import { SecureItem, type SecureStorage } from '@/backoffice/secure';
 import { initSessionRecording, startMonitoring, startSessionRecording, stopSessionRecordingSoon } from '@/backoffice/logging';
-import { detectPlatform, loadRuntimeSettings, errorMessage, notifyAppReady } from '@/platform';
+import { detectPlatform, errorMessage, notifyAppReady, type KioskSettings } from '@/platform';
 import { connectToasts, createTexts, installIconSprite, localeStoreKey, SvgIcon, uiTimingsKey, type LocaleStore } from '@/ui';
 import { crmMemberSignInAfter, memberSignInKey } from '@/ui/screens';
 
@@ -72,7 +73,11 @@ async function unlockSecureStorage(secure: SecureStorage): Promise<void> {
  * chunks of their own: they load while the settings arrive and the key is derived, so
  * the main chunk holds less; the hub's first connect waits for the first screen.
  */
-export async function startKiosk(selector: string, secureStore: Promise<SecureStorage>): Promise<{ app: VueApp; router: Router; root: KioskRoot }> {
+export async function startKiosk(
+  selector: string,
+  secureStore: Promise<SecureStorage>,
+  settings: KioskSettings,
+): Promise<{ app: VueApp; router: Router; root: KioskRoot }> {
   // A signed-in kiosk opens on the attract screen.
   prefetchScreen('home');
   const signIn = import('@/backoffice/signin');
@@ -80,7 +85,7 @@ export async function startKiosk(selector: string, secureStore: Promise<SecureSt
   const hub = import('@/backoffice/hub');
   // Handled where awaited; this only keeps an early failure from reading as unhandled.
   void Promise.allSettled([signIn, core, hub]);
-  await loadRuntimeSettings();
+  await settings.load();
   const secure = await secureStore;
   const unlocked = unlockSecureStorage(secure);
   installIconSprite();
@@ -89,6 +94,8 @@ export async function startKiosk(selector: string, secureStore: Promise<SecureSt
 
   // The log clients and the session replay belong to the app's Pinia, like every service.
   const pinia = createPinia();
+  // Before monitoring reads its settings; the root hands the same on.
+  provideKioskContexts(pinia, { settings: { settings } });
   app.use(pinia);
   void startMonitoring({ app, router }).catch(logFailure('Monitoring did not start'));
 
@@ -101,7 +108,7 @@ export async function startKiosk(selector: string, secureStore: Promise<SecureSt
   // is there, so no read blocks; the texts read the stored locale the same way.
   await unlocked;
   const firstScreen = afterFirstScreen(router);
-  const root = createKioskRoot({ pinia, secure, units: { signIn: signInUnit, core: coreUnit, hub: hubUnit }, firstScreen, build: BUILD_NUMBER });
+  const root = createKioskRoot({ pinia, secure, units: { signIn: signInUnit, core: coreUnit, hub: hubUnit }, firstScreen, build: BUILD_NUMBER, settings });
   app.provide(signOutResetKey, () => root.signOutAndReset());
   // The menu's Checkout offers the CRM's sign-in; the next customer's order forgets the member.
   app.provide(memberSignInKey, crmMemberSignInAfter(firstScreen));
@@ -109,6 +116,7 @@ export async function startKiosk(selector: string, secureStore: Promise<SecureSt
   const texts = createTexts(() => secure.getItem(SecureItem.locale));
   app.use(texts);
   connectToasts(
+    root.toasts,
     (key, params) => texts.global.t(key, params ?? {}),
     () => texts.global.locale.value,
     (hook) => router.afterEach(() => hook()),
@@ -119,7 +127,7 @@ export async function startKiosk(selector: string, secureStore: Promise<SecureSt
   void initSessionRecording().catch(logFailure('Session recording did not start'));
   app.mount(selector);
   // A freshly installed update bundle that got this far is kept; one that never does is dropped.
-  void notifyAppReady();
+  void notifyAppReady(root.shell.getOtaUpdater());
   console.log('Current Build Number:', BUILD_NUMBER);
   return { app, router, root };
 }

@@ -3,7 +3,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { isReactive } from 'vue';
 import type { SecureStorage } from '@/backoffice/secure';
-import { overrideSettings, resetSettings } from '@/platform';
+import { KioskSettings, useSettings } from '@/platform';
 import { useInvoiceStore } from '@/payments';
 import { createHttpTransport } from '@/store';
 import { MemoryStorage, signIn as staffSignIn, webSecureStorage } from '@test-support/secureStorage';
@@ -60,8 +60,7 @@ beforeEach(async () => {
   logs = [];
   failAccountRead = false;
   storeVault({ crm_account_id: ACCOUNT.account_id, crm_api_key: ACCOUNT.api_key });
-  overrideSettings({ identity_base_url: crm.url, crm_rp_mid: crm.rpMid });
-  testKiosk({ customer: {
+  testKiosk({ settings: { settings: new KioskSettings({ given: { identity_base_url: crm.url, crm_rp_mid: crm.rpMid } }) }, customer: {
     secure: () => secure,
     createHttpClient: http,
     notify: { success: (message) => toasts.push(['success', message]), fail: (message) => toasts.push(['fail', message]) },
@@ -71,7 +70,6 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  resetSettings();
   if (!crmClosed) await crm.close();
 });
 
@@ -209,7 +207,7 @@ const rows: Row[] = [
     case: 'a wrong x-rp-mid',
     run: async () => {
       await askOtp(ALEX);
-      overrideSettings({ crm_rp_mid: '00000000-0000-0000-0000-000000000000' });
+      useSettings().override({ crm_rp_mid: '00000000-0000-0000-0000-000000000000' });
       return store.login(ALEX, await otpOf(ALEX));
     },
     result: false,

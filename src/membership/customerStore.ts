@@ -5,7 +5,7 @@ import { type SecureStorage } from '@/backoffice/secure';
 import { useSecureStorage } from '@/backoffice/secure/context';
 import { getSetting } from '@/platform';
 import { createHttpTransport, useKioskContext } from '@/store';
-import { toast } from '@/ui';
+import { useToast } from '@/ui';
 import { CRM_TIMEOUT_MS, consoleCrmLog, createCrmClient, type CrmClient, type CrmHttpFactory, type CrmLog, type UserDetail } from './crm';
 import {
   exchangeOtpForToken,
@@ -42,13 +42,12 @@ declare module '@/store/context' {
   }
 }
 
-const defaults = (): CustomerStoreDependencies => ({
+const defaults = (toast = useToast()): CustomerStoreDependencies => ({
   secure: useSecureStorage,
   createHttpClient: (options) => createHttpTransport({ ...options, timeout: CRM_TIMEOUT_MS }),
   identityBaseUrl: () => getSetting('identity_base_url'),
   rpMid: () => getSetting('crm_rp_mid'),
   socialApiKey: () => getSetting('crm_social_api_key'),
-  // Looked up when shown: the interface and this store import each other.
   // A sign-in leads on to the review: its welcome stays over that screen.
   notify: {
     success: (message) => toast.success(memberToastText(message), { ontoNextScreen: true }),

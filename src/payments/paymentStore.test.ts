@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Invoice, PaymentMethod, SystemError } from '@/records';
-import { overrideSettings, resetSettings, type PlatformInfo } from '@/platform';
+import { KioskSettings, type PlatformInfo } from '@/platform';
 import { PaymentGateway, type PaymentRequest, type PaymentResult, type PaymentRoute } from '@/payments/gateway';
 import { validateShouqianbaConfig } from '@/payments/shouqianba';
 import type { ServiceContainer } from '@/store';
@@ -97,28 +97,33 @@ beforeEach(() => {
   loads = 0;
   gatewayCalls = [];
   const service = { getAll: async () => methodLoads[Math.min(loads++, methodLoads.length - 1)] ?? [] };
-  kiosk = testKiosk({ payments: {
-    services: () => ({ getService: async () => service }) as unknown as ServiceContainer,
-    device: () => devices,
-    vault: () => vault,
-    platform: () => platform,
-    log: silentLog,
-    createGateway: () => new PaymentGateway({ CRES: fakeRoute }, silentLog),
-  } });
-  overrideSettings({
-    identity_base_url: crm.url,
-    yeahpay_base_url: `${yeahPay.url}/`,
-    smoochpay_base_url: smooch.apiBaseUrl,
-    tamsel_callback_url: smooch.receiverUrl,
-    smoochpay_fallback_public_key: FALLBACK.publicKey,
-    smoochpay_fallback_secret_key: FALLBACK.secretKey,
+  kiosk = testKiosk({
+    settings: {
+      settings: new KioskSettings({
+        given: {
+          identity_base_url: crm.url,
+          yeahpay_base_url: `${yeahPay.url}/`,
+          smoochpay_base_url: smooch.apiBaseUrl,
+          tamsel_callback_url: smooch.receiverUrl,
+          smoochpay_fallback_public_key: FALLBACK.publicKey,
+          smoochpay_fallback_secret_key: FALLBACK.secretKey,
+        },
+      }),
+    },
+    payments: {
+      services: () => ({ getService: async () => service }) as unknown as ServiceContainer,
+      device: () => devices,
+      vault: () => vault,
+      platform: () => platform,
+      log: silentLog,
+      createGateway: () => new PaymentGateway({ CRES: fakeRoute }, silentLog),
+    },
   });
   store = usePaymentStore();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => {
-  resetSettings();
   vi.restoreAllMocks();
 });
 

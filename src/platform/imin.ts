@@ -1,4 +1,4 @@
-import { registerPlugin } from '@capacitor/core';
+import { registerShellPlugin } from './shellPlugin';
 
 export interface IminPrinterStatus {
   /** Below 0: the built-in printer is not initialised. */
@@ -31,13 +31,10 @@ export const iminWebFallback: IminPrinterPlugin = {
   },
 };
 
-let plugin: IminPrinterPlugin | null = null;
-
 /**
- * The "IminPrinter" plugin of the Android shell, registered on first use. On an Android
- * device without the plugin its calls fail, which is how a non-iMin terminal shows.
+ * The "IminPrinter" plugin of the Android shell. On an Android device without the plugin
+ * its calls fail, which is how a non-iMin terminal shows.
  */
-export function getIminPrinter(): IminPrinterPlugin {
-  plugin ??= registerPlugin<IminPrinterPlugin>('IminPrinter', { web: iminWebFallback, electron: iminWebFallback });
-  return plugin;
+export function registerIminPrinter(): IminPrinterPlugin {
+  return registerShellPlugin<IminPrinterPlugin>('IminPrinter', { web: iminWebFallback, electron: iminWebFallback });
 }

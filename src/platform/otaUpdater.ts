@@ -1,8 +1,9 @@
-import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import type { PluginListenerHandle } from '@capacitor/core';
+import { registerShellPlugin } from './shellPlugin';
 import { APP_NAME, APP_VERSION } from './buildInfo';
 import { errorMessage } from './errorMessage';
 import { detectPlatform, type PlatformInfo } from './platform';
-import { getSetting } from './settings';
+import type { SettingKey } from './settings';
 import {
   createBrowserUpdater,
   fetchVerifiedManifest,
@@ -41,21 +42,23 @@ const consoleLog: UpdateLog = {
   warn: (message, ...details) => console.warn(message, ...details),
 };
 
-function manifestSource(): ManifestSource {
+type SettingsSource = { get(key: SettingKey): string };
+
+function manifestSource(settings: SettingsSource): ManifestSource {
   return {
     fetch: (input, init) => fetch(input, init),
-    settings: () => ({ url: getSetting('update_url'), publicKey: getSetting('update_public_key') }),
+    settings: () => ({ url: settings.get('update_url'), publicKey: settings.get('update_public_key') }),
     appName: APP_NAME,
     log: consoleLog,
   };
 }
 
-function nativeUpdater(plugin: NativeOtaUpdaterPlugin): OtaUpdater {
+function nativeUpdater(plugin: NativeOtaUpdaterPlugin, settings: SettingsSource): OtaUpdater {
   return {
     notifyAppReady: () => plugin.notifyAppReady(),
-    checkForUpdate: () => findNewerUpdate(manifestSource(), APP_VERSION),
+    checkForUpdate: () => findNewerUpdate(manifestSource(settings), APP_VERSION),
     async sync(options) {
-      const source = manifestSource();
+      const source = manifestSource(settings);
       const handles: PluginListenerHandle[] = [];
       try {
         const manifest = await fetchVerifiedManifest(source);
@@ -95,10 +98,10 @@ const noUpdater: OtaUpdater = {
   restartApp: () => undefined,
 };
 
-function browserUpdater(): OtaUpdater {
+function browserUpdater(settings: SettingsSource): OtaUpdater {
   const serviceWorker = typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
   return createBrowserUpdater({
-    ...manifestSource(),
+    ...manifestSource(settings),
     caches: typeof caches === 'undefined' ? undefined : caches,
     serviceWorker,
     runningVersion: APP_VERSION,
@@ -107,20 +110,16 @@ function browserUpdater(): OtaUpdater {
   });
 }
 
-let updater: OtaUpdater | null = null;
-
-/** The updater of the shell the kiosk runs in; the browser's own fallback in a browser. */
-export function getOtaUpdater(platform: PlatformInfo = detectPlatform()): OtaUpdater {
-  if (updater) return updater;
-  if (platform.name === 'android' && platform.isNative) updater = nativeUpdater(registerPlugin<NativeOtaUpdaterPlugin>('OtaUpdater'));
-  else if (platform.name === 'electron') updater = noUpdater;
-  else updater = browserUpdater();
-  return updater;
+/** The updater of the shell the kiosk runs in; the browser's own fallback in a browser. Made once per kiosk. */
+export function createOtaUpdater(settings: SettingsSource, platform: PlatformInfo = detectPlatform()): OtaUpdater {
+  if (platform.name === 'android' && platform.isNative) return nativeUpdater(registerShellPlugin<NativeOtaUpdaterPlugin>('OtaUpdater'), settings);
+  if (platform.name === 'electron') return noUpdater;
+  return browserUpdater(settings);
 }
 
 /** Start-up's call once the app is mounted: a new bundle that gets here is kept. */
-export function notifyAppReady(): Promise<void> {
-  return getOtaUpdater()
+export function notifyAppReady(updater: OtaUpdater): Promise<void> {
+  return updater
     .notifyAppReady()
     .catch((error: unknown) => consoleLog.warn('Updates: ready not reported:', errorMessage(error)));
 }

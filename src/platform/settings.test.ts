@@ -1,12 +1,11 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { testKiosk } from '@test-support/kioskPinia';
 import {
   describeSettings,
   getSetting,
   getSettings,
-  loadRuntimeSettings,
-  overrideSettings,
+  KioskSettings,
   requireSetting,
-  resetSettings,
   secretSettingKeys,
   settingKeys,
   settingsFromEnv,
@@ -14,8 +13,13 @@ import {
   type SettingsFetch,
 } from './settings';
 
+// Each test's own kiosk, with its own settings.
+let settings: KioskSettings;
+beforeEach(() => {
+  settings = new KioskSettings();
+  testKiosk({ settings: { settings } });
+});
 afterEach(() => {
-  resetSettings();
   vi.restoreAllMocks();
 });
 
@@ -49,18 +53,18 @@ describe('build-time settings', () => {
 describe('runtime settings file', () => {
   it('overrides the build, and test overrides override both', async () => {
     const fetchFn = json({ base_url: 'https://install.example/', identity_base_url: 'https://id.install.example' });
-    await loadRuntimeSettings(fetchFn);
+    await settings.load(fetchFn);
     expect(fetchFn).toHaveBeenCalledWith('/settings.json', expect.objectContaining({ cache: 'no-store' }));
     expect(getSetting('identity_base_url')).toBe('https://id.install.example');
-    overrideSettings({ identity_base_url: 'http://id.test' });
+    settings.override({ identity_base_url: 'http://id.test' });
     expect(getSetting('identity_base_url')).toBe('http://id.test');
     expect(getSetting('base_url')).toBe('https://install.example/');
   });
 
   it('is fetched once', async () => {
     const fetchFn = json({ log_source: 'kiosk-7' });
-    await Promise.all([loadRuntimeSettings(fetchFn), loadRuntimeSettings(fetchFn)]);
-    await loadRuntimeSettings(fetchFn);
+    await Promise.all([settings.load(fetchFn), settings.load(fetchFn)]);
+    await settings.load(fetchFn);
     expect(fetchFn).toHaveBeenCalledTimes(1);
   });
 
@@ -71,13 +75,13 @@ describe('runtime settings file', () => {
   ])('leaves the build settings when %s', async (_case, fetchFn) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const before = getSettings();
-    await expect(loadRuntimeSettings(fetchFn as SettingsFetch)).resolves.toEqual({});
+    await expect(settings.load(fetchFn as SettingsFetch)).resolves.toEqual({});
     expect(getSettings()).toEqual(before);
   });
 
   it('ignores names it does not know, without logging their values', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    await loadRuntimeSettings(json({ crm_rp_mid: 'rp-1', legacy_secret: 'hunter2' }));
+    await settings.load(json({ crm_rp_mid: 'rp-1', legacy_secret: 'hunter2' }));
     expect(getSetting('crm_rp_mid')).toBe('rp-1');
     expect(JSON.stringify(warn.mock.calls)).toContain('legacy_secret');
     expect(JSON.stringify(warn.mock.calls)).not.toContain('hunter2');
@@ -89,10 +93,10 @@ describe('runtime settings file', () => {
     ['a JSON array', json(['base_url']), 'not a JSON object'],
     ['a value that is not text', json({ base_url: 'https://x/', vault_salt: 123456 }), 'vault_salt must be text'],
   ])('fails on %s and applies nothing', async (_case, fetchFn, message) => {
-    await expect(loadRuntimeSettings(fetchFn)).rejects.toThrow(message);
+    await expect(settings.load(fetchFn)).rejects.toThrow(message);
     expect(getSetting('base_url')).not.toBe('https://x/');
     // A failed load can be retried.
-    await loadRuntimeSettings(json({ base_url: 'https://retry.example/' }));
+    await settings.load(json({ base_url: 'https://retry.example/' }));
     expect(getSetting('base_url')).toBe('https://retry.example/');
   });
 });
@@ -103,7 +107,7 @@ describe('values', () => {
     ['https://bo.example/tenant', 'https://bo.example/tenant/'],
     ['https://bo.example/', 'https://bo.example/'],
   ])('base_url %s always ends in "/"', (given, expected) => {
-    overrideSettings({ base_url: given });
+    settings.override({ base_url: given });
     expect(getSetting('base_url')).toBe(expected);
   });
 
@@ -115,7 +119,7 @@ describe('values', () => {
       crm_social_api_key: 'social-key',
       smoochpay_fallback_secret_key: 'sp-secret',
     };
-    overrideSettings({ ...secrets, log_source: 'kiosk-3' });
+    settings.override({ ...secrets, log_source: 'kiosk-3' });
     const described = describeSettings();
     for (const [key, value] of Object.entries(secrets)) {
       expect(secretSettingKeys).toContain(key);
@@ -137,7 +141,7 @@ describe('provider relays', () => {
     [false, false, 'true', true], // the devstack's preview of a build
     [false, false, 'yes', false],
   ])('native %s, development build %s, provider_relays %j: %s', (isNative, developmentBuild, setting, expected) => {
-    overrideSettings({ provider_relays: setting });
+    settings.override({ provider_relays: setting });
     expect(usesProviderRelays({ isNative }, developmentBuild)).toBe(expected);
   });
 });

@@ -2,8 +2,11 @@
  * Deployment settings: everything that ties a build or an installation to its outside
  * services. Values come, in rising precedence, from the build (`VITE_`-prefixed
  * variables, e.g. `VITE_BASE_URL`), from the installation's `/settings.json` read once at
- * start-up, and from overrides set by tests. Unset settings read as "".
+ * start-up, and from what tests give. Unset settings read as "". Each kiosk holds its
+ * own (`KioskSettings`), reached through its Pinia.
  */
+import { getActivePinia } from 'pinia';
+import { useKioskService } from '@/store/context';
 import { errorMessage } from './errorMessage';
 
 export const settingKeys = [
@@ -92,40 +95,12 @@ export function settingsFromEnv(env: Record<string, unknown>): Partial<Deploymen
 }
 
 const buildSettings: Partial<DeploymentSettings> = settingsFromEnv(import.meta.env as Record<string, unknown>);
-let runtimeSettings: Partial<DeploymentSettings> = {};
-let testOverrides: Partial<DeploymentSettings> = {};
-let runtimeLoad: Promise<Partial<DeploymentSettings>> | null = null;
 
 function normalise(key: SettingKey, value: string): string {
   // Callers join relative paths onto the back-office URL; without the final "/" the
   // last path segment of the base would be dropped.
   if (key === 'base_url' && value !== '' && !value.endsWith('/')) return `${value}/`;
   return value;
-}
-
-export function getSetting(key: SettingKey): string {
-  const value = testOverrides[key] ?? runtimeSettings[key] ?? buildSettings[key] ?? '';
-  return normalise(key, value);
-}
-
-/** Like `getSetting`, but an unset setting is a configuration fault. */
-export function requireSetting(key: SettingKey): string {
-  const value = getSetting(key);
-  if (value === '') throw new Error(`The ${key} setting is not set`);
-  return value;
-}
-
-export function getSettings(): Readonly<DeploymentSettings> {
-  const all = {} as DeploymentSettings;
-  for (const key of settingKeys) all[key] = getSetting(key);
-  return Object.freeze(all);
-}
-
-/** The current settings with every secret that is set replaced, for diagnostics. */
-export function describeSettings(): Readonly<DeploymentSettings> {
-  const all = { ...getSettings() };
-  for (const key of secretSettingKeys) if (all[key] !== '') all[key] = REDACTED;
-  return Object.freeze(all);
 }
 
 export type SettingsFetch = (url: string, init: RequestInit) => Promise<Response>;
@@ -170,38 +145,114 @@ async function fetchRuntimeSettings(fetchFn: SettingsFetch, url: string): Promis
   return parseRuntimeSettings(body);
 }
 
+export interface KioskSettingsOptions {
+  /** The build's settings; the `VITE_` variables this bundle was built with unless given. */
+  build?: Partial<DeploymentSettings>;
+  /** Values above the build's and the file's (a test's, a benchmark page's). */
+  given?: Partial<DeploymentSettings>;
+}
+
 /**
- * Reads the installation's settings file once, before the app mounts. No file (or none
- * the shell can serve) leaves the build's settings; a malformed file fails, so that a
- * misconfigured installation shows up instead of silently using the build's services.
+ * One kiosk's settings: the build's, the installation's file once loaded, and what a
+ * test gives. Start-up makes one before the app's code loads, so that the file is read
+ * meanwhile, and hands it to the root; every other kiosk (a test's) has its own.
  */
-export function loadRuntimeSettings(
-  fetchFn: SettingsFetch = (url, init) => fetch(url, init),
-  url = '/settings.json',
-): Promise<Partial<DeploymentSettings>> {
-  runtimeLoad ??= fetchRuntimeSettings(fetchFn, url).then(
-    (found) => {
-      runtimeSettings = found;
-      return found;
-    },
-    (error: unknown) => {
-      runtimeLoad = null;
-      throw error;
-    },
-  );
-  return runtimeLoad;
+export class KioskSettings {
+  private readonly build: Partial<DeploymentSettings>;
+  private given: Partial<DeploymentSettings>;
+  private runtime: Partial<DeploymentSettings> = {};
+  private loading: Promise<Partial<DeploymentSettings>> | null = null;
+
+  constructor(options: KioskSettingsOptions = {}) {
+    this.build = { ...(options.build ?? buildSettings) };
+    this.given = { ...options.given };
+  }
+
+  get(key: SettingKey): string {
+    return normalise(key, this.given[key] ?? this.runtime[key] ?? this.build[key] ?? '');
+  }
+
+  /** Like `get`, but an unset setting is a configuration fault. */
+  require(key: SettingKey): string {
+    const value = this.get(key);
+    if (value === '') throw new Error(`The ${key} setting is not set`);
+    return value;
+  }
+
+  all(): Readonly<DeploymentSettings> {
+    const all = {} as DeploymentSettings;
+    for (const key of settingKeys) all[key] = this.get(key);
+    return Object.freeze(all);
+  }
+
+  /** The current settings with every secret that is set replaced, for diagnostics. */
+  describe(): Readonly<DeploymentSettings> {
+    const all = { ...this.all() };
+    for (const key of secretSettingKeys) if (all[key] !== '') all[key] = REDACTED;
+    return Object.freeze(all);
+  }
+
+  /** Replaces settings for the code under test; later calls add to earlier ones. */
+  override(values: Partial<DeploymentSettings>): void {
+    this.given = { ...this.given, ...values };
+  }
+
+  /**
+   * Reads the installation's settings file once, before the app mounts. No file (or none
+   * the shell can serve) leaves the build's settings; a malformed file fails, so that a
+   * misconfigured installation shows up instead of silently using the build's services.
+   */
+  load(fetchFn: SettingsFetch = (url, init) => fetch(url, init), url = '/settings.json'): Promise<Partial<DeploymentSettings>> {
+    this.loading ??= fetchRuntimeSettings(fetchFn, url).then(
+      (found) => {
+        this.runtime = found;
+        return found;
+      },
+      (error: unknown) => {
+        this.loading = null;
+        throw error;
+      },
+    );
+    return this.loading;
+  }
 }
 
-/** Replaces settings for the code under test; later calls add to earlier ones. */
-export function overrideSettings(values: Partial<DeploymentSettings>): void {
-  testOverrides = { ...testOverrides, ...values };
+declare module '@/store/context' {
+  interface KioskContexts {
+    settings: { settings: KioskSettings };
+  }
 }
 
-/** Forgets test overrides and the runtime file, back to the build's settings. */
-export function resetSettings(): void {
-  testOverrides = {};
-  runtimeSettings = {};
-  runtimeLoad = null;
+/** The active Pinia's settings: the root's (start-up's), or a test's own (the build's unless it gives more). */
+export function useSettings(): KioskSettings {
+  return useKioskService('settings', () => ({ settings: new KioskSettings() })).settings;
+}
+
+/**
+ * The settings of the kiosk whose Pinia is active; outside any kiosk (a log line of a
+ * bare unit under test) the build's, read afresh, so that nothing is kept between them.
+ */
+function activeSettings(): KioskSettings {
+  return getActivePinia() ? useSettings() : new KioskSettings();
+}
+
+/** A setting of the kiosk whose Pinia is active. */
+export function getSetting(key: SettingKey): string {
+  return activeSettings().get(key);
+}
+
+/** Like `getSetting`, but an unset setting is a configuration fault. */
+export function requireSetting(key: SettingKey): string {
+  return activeSettings().require(key);
+}
+
+export function getSettings(): Readonly<DeploymentSettings> {
+  return activeSettings().all();
+}
+
+/** The current settings with every secret that is set replaced, for diagnostics. */
+export function describeSettings(): Readonly<DeploymentSettings> {
+  return activeSettings().describe();
 }
 
 /**

@@ -13,7 +13,7 @@ export { default as SvgIcon } from './components/SvgIcon.vue';
 export { default as NumberInput } from './components/NumberInput.vue';
 export { default as Language } from './components/Language.vue';
 export { default as TimeoutModal } from './components/TimeoutModal.vue';
-export { toast, connectToasts, type ToastText } from './components/toast';
+export { useToast, createToasts, connectToasts, type Toasts, type ToastText } from './components/toast';
 
 /** Declares the shipped Chinese faces: the first screens' texts, the other texts and the big files of everything. */
 export async function loadChineseFaces(): Promise<void> {

@@ -3,8 +3,8 @@
 // prints through that bridge. Real HTTP, the real hub client, the real worker.
 import { NullLogger } from '@microsoft/signalr';
 import { createPinia, setActivePinia } from 'pinia';
-import { AppEvents, overrideSettings, resetSettings, type PlatformInfo } from '@/platform';
-import { ServiceContainer, type QuorDatabase } from '@/store';
+import { AppEvents, KioskSettings, type PlatformInfo } from '@/platform';
+import { provideKioskContexts, ServiceContainer, type QuorDatabase } from '@/store';
 import { createBackOfficeClient } from '@/backoffice/client';
 import { createHubConnection, LiveHub } from '@/backoffice/hub';
 import { SecureStorage } from '@/backoffice/secure';
@@ -47,8 +47,10 @@ export async function startDevstackKiosk(): Promise<DevstackKiosk> {
   const token = accessToken({ sub: backOffice.demo.accountSub, iss: backOffice.url });
   grants.set(token, { sub: backOffice.demo.accountSub, merchantUids: [merchantUid] });
 
-  setActivePinia(createPinia());
-  overrideSettings({ print_bridge_url: printers.bridgeUrl });
+  // The kiosk's own Pinia, with its own settings: its printers' bridge.
+  const pinia = createPinia();
+  provideKioskContexts(pinia, { settings: { settings: new KioskSettings({ given: { print_bridge_url: printers.bridgeUrl } }) } });
+  setActivePinia(pinia);
   const storage = new MemoryStorage();
   storeTokenResponse(storage, { access_token: token, token_type: 'Bearer', expires_in: 3600 });
   const secure = new SecureStorage(storage, { vaultSalt: () => TEST_VAULT_SALT, platform: () => web });
@@ -115,7 +117,6 @@ export async function startDevstackKiosk(): Promise<DevstackKiosk> {
       await db.delete();
       undoPrinterStore();
       undoDependencies();
-      resetSettings();
       await printers.close();
       await backOffice.close();
     },

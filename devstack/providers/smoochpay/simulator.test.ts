@@ -1,6 +1,6 @@
 // The kiosk's SmoochPay client against the simulator, over real HTTP.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { SmoochPayClient, fetchSmoochPayHttp, smoochPayCardDetails, smoochPayFailureReason } from '../../../src/payments/smoochpay/index.ts';
+import { SmoochPayClient, SmoochPaySimulationStore, fetchSmoochPayHttp, smoochPayCardDetails, smoochPayFailureReason } from '../../../src/payments/smoochpay/index.ts';
 import { callbackSignature, FAILURE_OUTCOMES, SIGNATURE_HEADER, smoochPayProxyPlugin, startSmoochPaySimulator, type SmoochPaySimulator } from './index.ts';
 import { startKioskDevServer } from '../../../test-support/kioskDevServer.ts';
 
@@ -8,7 +8,7 @@ const DEVICE = { publicKey: 'pk_demo_0123456789', secretKey: 'sk_demo_abcdef0123
 const OTHER = { publicKey: 'pk_other_012345678', secretKey: 'sk_other_0123456789' };
 let sim: SmoochPaySimulator;
 const http = fetchSmoochPayHttp(fetch);
-const client = (keys = DEVICE, baseUrl = sim.apiBaseUrl) => new SmoochPayClient({ baseUrl, ...keys }, { http });
+const client = (keys = DEVICE, baseUrl = sim.apiBaseUrl) => new SmoochPayClient({ baseUrl, ...keys }, { http, simulationStore: new SmoochPaySimulationStore() });
 const charge = (amount: number | string = 7.6, keys = DEVICE) => client(keys).CreateChargeAsync({ amount: amount as number, currency: 'SGD', callbackUrl: 'https://merchant.test/cb' });
 
 beforeAll(async () => {

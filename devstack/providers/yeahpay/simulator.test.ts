@@ -4,6 +4,7 @@ import {
   YeahPayAnswerError,
   YeahPayClient,
   YeahPayMessageBuilder,
+  YeahPaySimulationStore,
   YeahPayTransportError,
   fetchYeahPayHttp,
   type YeahPayClientSettings,
@@ -35,7 +36,7 @@ beforeAll(async () => {
 });
 afterAll(() => sim.close());
 
-const client = (extra: Partial<YeahPayClientSettings> = {}, asyncTimeoutMs?: number) => new YeahPayClient({ ...settings, ...extra }, { http, asyncTimeoutMs });
+const client = (extra: Partial<YeahPayClientSettings> = {}, asyncTimeoutMs?: number) => new YeahPayClient({ ...settings, ...extra }, { http, asyncTimeoutMs, simulationStore: new YeahPaySimulationStore() });
 
 /** What a person does on the terminal, through the control API. */
 async function terminal(action: string, body?: object) {
@@ -299,7 +300,7 @@ describe('wiring', () => {
           clientPrivateKey: etc.yeahpay_client_private_key!,
           signatureKey: etc.yeahpay_signature_key!,
         },
-        { http },
+        { http, simulationStore: new YeahPaySimulationStore() },
       );
       expect(await kiosk.createCardCharge({ amount: '7.50', bizOrderId: 'YEAP-SEEDED' })).toMatchObject({ success: true });
     } finally {
@@ -312,7 +313,7 @@ describe('wiring', () => {
     const kioskServer = await startKioskDevServer(yeahPayProxyPlugin(() => sim.url));
     const base = `${kioskServer.origin}/yeahpay-api`;
     try {
-      const proxied = new YeahPayClient({ ...settings, asyncUrl: `${base}/acceptance/acceptance-mis-pos/async`, syncUrl: `${base}/acceptance/acceptance-mis-pos/sync` }, { http });
+      const proxied = new YeahPayClient({ ...settings, asyncUrl: `${base}/acceptance/acceptance-mis-pos/async`, syncUrl: `${base}/acceptance/acceptance-mis-pos/sync` }, { http, simulationStore: new YeahPaySimulationStore() });
       expect(await proxied.queryOrder({ bizOrderId: 'X' })).toMatchObject({ code: '40004' });
       expect(await (await fetch(`${base}/devstack/yeahpay/terminals`)).text()).toBe('kiosk');
     } finally {

@@ -1,6 +1,6 @@
 import {
   detectPlatform,
-  getIminPrinter,
+  useShellPlugins,
   queryNativeDeviceIdentifier,
   type DeviceIdentifierQuery,
   type IminPrinterPlugin,
@@ -30,12 +30,12 @@ declare module '@/store/context' {
   }
 }
 
-const defaults = (): BackOfficeDependencies => ({
+const defaults = (shell = useShellPlugins()): BackOfficeDependencies => ({
   secure: useSecureStorage,
   client: () => createBackOfficeClient(),
   platform: () => detectPlatform(),
   deviceIdentifier: queryNativeDeviceIdentifier,
-  iminPrinter: getIminPrinter,
+  iminPrinter: () => shell.getIminPrinter(),
   services: () => useCoreServices().getInstance(),
   logClient: getBrowserLogClient,
   now: () => new Date(),

@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { App } from 'vue';
-import { overrideSettings, resetSettings } from '@/platform';
+import { KioskSettings } from '@/platform';
+import { testKiosk } from '@test-support/kioskPinia';
 import { BrowserLogClient } from './browserLogClient';
 import { startErrorReporting } from './errorReporting';
 import type { ErrorReportModule, LogClientModule, MonitoringLoaders, ReplayTrackerModule } from './monitoringLoaders';
@@ -23,7 +24,12 @@ function recordingLoaders() {
   return { loaders, datadogLogs, sentry };
 }
 
-afterEach(() => resetSettings());
+// Each test's own kiosk, with its own settings.
+let settings: KioskSettings;
+beforeEach(() => {
+  settings = new KioskSettings();
+  testKiosk({ settings: { settings } });
+});
 
 describe('monitoring clients', () => {
   it('loads none of the clients while their settings are empty', async () => {
@@ -41,7 +47,7 @@ describe('monitoring clients', () => {
   });
 
   it('starts the log client from its settings and delivers records sent while it loads, in order', async () => {
-    overrideSettings({ log_client_token: 'pub0123456789', log_client_site: 'logs.example.test' });
+    settings.override({ log_client_token: 'pub0123456789', log_client_site: 'logs.example.test' });
     const { loaders, datadogLogs } = recordingLoaders();
     const client = new BrowserLogClient();
 
@@ -70,7 +76,7 @@ describe('monitoring clients', () => {
   });
 
   it('starts error reporting with release, sampling, trace targets and tags', async () => {
-    overrideSettings({ error_report_dsn: 'https://key@errors.example.test/1', base_url: 'https://bo.example.test/' });
+    settings.override({ error_report_dsn: 'https://key@errors.example.test/1', base_url: 'https://bo.example.test/' });
     const { loaders, sentry } = recordingLoaders();
     const app = {} as App;
 

@@ -1,11 +1,17 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { overrideSettings, resetSettings } from '@/platform';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { KioskSettings } from '@/platform';
+import { testKiosk } from '@test-support/kioskPinia';
 import { REDACTED, redactFields, secretSettingValues } from './redact';
 
 const JWT = 'eyJhbGciOiJSUzI1NiJ9.eyJzdWIiOiJzdGFmZi0xIn0.c2lnbmF0dXJl';
 const INTAKE_TOKEN = 'intake-token-0123456789-abcdefghijklmnopqrstuvwxyz';
 
-afterEach(() => resetSettings());
+// Each test's own kiosk, with its own settings.
+let settings: KioskSettings;
+beforeEach(() => {
+  settings = new KioskSettings();
+  testKiosk({ settings: { settings } });
+});
 
 describe('redactFields', () => {
   it.each([
@@ -30,7 +36,7 @@ describe('redactFields', () => {
   });
 
   it('cuts the value of a secret setting out of any text at any depth', () => {
-    overrideSettings({ log_intake_token: INTAKE_TOKEN, vault_salt: 'test-vault-salt-24-chars' });
+    settings.override({ log_intake_token: INTAKE_TOKEN, vault_salt: 'test-vault-salt-24-chars' });
     const fields = { response: { body: `echo ${INTAKE_TOKEN} done`, nested: [[`salt=test-vault-salt-24-chars`]] } };
 
     const out = redactFields(fields, secretSettingValues());

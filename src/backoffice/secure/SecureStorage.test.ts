@@ -2,7 +2,8 @@ import { execFileSync } from 'node:child_process';
 import { createHash, pbkdf2Sync } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { overrideSettings, resetSettings, type PlatformInfo } from '@/platform';
+import { KioskSettings, type PlatformInfo } from '@/platform';
+import { testKiosk } from '@test-support/kioskPinia';
 import { MemoryStorage, TEST_VAULT_SALT, accessToken, signIn, storeTokenResponse } from '@test-support/secureStorage';
 import { opensslEncrypt } from './opensslPassphrase';
 import { nativePbkdf2, PassphraseCache, type Pbkdf2 } from './passphrase';
@@ -31,14 +32,17 @@ function everythingStored(storage: MemoryStorage): string {
 let storage: MemoryStorage;
 let consoleError: ReturnType<typeof vi.spyOn>;
 
+// Each test's own kiosk, with its own settings.
+let settings: KioskSettings;
 beforeEach(() => {
+  settings = new KioskSettings();
+  testKiosk({ settings: { settings } });
   storage = new MemoryStorage();
   consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
   consoleError.mockRestore();
-  resetSettings();
 });
 
 describe('stored entries', () => {
@@ -215,7 +219,7 @@ describe('passphrase', () => {
   });
 
   it('uses the vault_salt setting by default', () => {
-    overrideSettings({ vault_salt: 'another-salt-of-24-chars' });
+    settings.override({ vault_salt: 'another-salt-of-24-chars' });
     signIn(storage, SUB);
     const secure = new SecureStorage(storage, { platform: () => web });
     expect(secure.genKey()).toBe(passphraseOf(SUB, 'another-salt-of-24-chars'));

@@ -4,7 +4,7 @@ import { SecureItem } from '@/backoffice/secure';
 import { useSecureStorage } from '@/backoffice/secure/context';
 import { useConfigStore, useDeviceStore, useLoggerStore } from '@/backoffice/stores';
 import { paidOrderJournal, reconcileDay, type Reconciliation } from '@/payments/journal';
-import { APP_VERSION, detectPlatform, useAppEvents, getIminPrinter, getSetting } from '@/platform';
+import { APP_VERSION, detectPlatform, useAppEvents, useSettings, useShellPlugins } from '@/platform';
 import { getPrinterStatusQuery } from '@/platform/printers';
 import { PrinterStatusMonitor, PrintJobStatus, ReportService, statusProbeFor, usePrinterStore, type Printer, type ReconciliationSlipData } from '@/printing';
 import { settingFlag } from '@/records';
@@ -68,6 +68,8 @@ export function startKioskHealth(start: KioskHealthStart): KioskHealthService {
   const alerts = useStaffAlertStore();
   const config = useConfigStore();
   const device = useDeviceStore();
+  const settings = useSettings();
+  const shell = useShellPlugins();
   const ready = () => printerStore.servicesReady();
   // The device record loads only when something asks for it; the stored uid is there from sign-in on.
   const deviceUid = () => device.device?.uid || useSecureStorage().getCachedItem(SecureItem.deviceUid) || null;
@@ -90,7 +92,7 @@ export function startKioskHealth(start: KioskHealthStart): KioskHealthService {
   const monitor = new PrinterStatusMonitor({
     probeFor: statusProbeFor({
       systemPrinters: () => getPrinterStatusQuery(),
-      imin: () => (detectPlatform().name === 'android' ? getIminPrinter() : null),
+      imin: () => (detectPlatform().name === 'android' ? shell.getIminPrinter() : null),
     }),
     report: (uid, reading) => printerStore.setPrinterHealth(uid, reading),
   });
@@ -119,7 +121,7 @@ export function startKioskHealth(start: KioskHealthStart): KioskHealthService {
     printsDockets: () => settingFlag(config.appConfig, 'receipt', 'print_docket'),
     hubConnected: () => start.hubConnected(),
     backOfficeAnswers: async () => {
-      const url = getSetting('base_url');
+      const url = settings.get('base_url');
       if (!url) return false;
       // The sign-in discovery document is one page every back office serves without a token,
       // so the probe neither needs credentials nor leaves a failed request in the console.

@@ -62,6 +62,3 @@ export class PendingPaymentTracker {
     this.sale = null;
   }
 }
-
-/** The application's one tracker. */
-export const pendingPaymentTracker = new PendingPaymentTracker();

@@ -14,7 +14,7 @@ import {
 import { CloudEcrClient, FIUU_METHOD, type CloudEcrResponse } from './CloudEcrClient';
 import { sleep, systemTimers, type CloudEcrHttp, type CloudEcrTimers } from './http';
 import { isTerminalTimeout, mapPaymentResult, mapRefundResult, mapVoidResult } from './mapping';
-import { pendingPaymentTracker, type PendingPaymentTracker, type TrackedSale } from './PendingPaymentTracker';
+import { PendingPaymentTracker, type TrackedSale } from './PendingPaymentTracker';
 import { cloudEcrSettingsFrom, validateFiuuConfig } from './settings';
 import { cardSaleTransData, qrSaleTransData, transIdOf, voidTransData } from './transferRequest';
 
@@ -28,7 +28,7 @@ export interface FiuuRouteDeps {
   now?: () => number;
   random?: () => number;
   timers?: CloudEcrTimers;
-  /** The application's one tracker unless given. */
+  /** The terminal's sale in progress; left out, these routes keep their own (one gateway per kiosk). */
   tracker?: PendingPaymentTracker;
 }
 
@@ -39,7 +39,7 @@ const isObject = (value: unknown): value is Record<string, unknown> => value !==
 
 /** The provider functions of the "FIUU" (`card`) and "fiuu-qrcode" (`qr`) routes. Simulations are the gateway's. */
 export function createFiuuRoutes(deps: FiuuRouteDeps): { card: PaymentRoute; qr: PaymentRoute } {
-  const tracker = deps.tracker ?? pendingPaymentTracker;
+  const tracker = deps.tracker ?? new PendingPaymentTracker();
   const now = deps.now ?? (() => Date.now());
   const timers = deps.timers ?? systemTimers;
   const log = deps.log;

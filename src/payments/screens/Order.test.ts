@@ -3,13 +3,13 @@
 // the route's action, the steppers, the GrabFood hand-over and the idle timer.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, mount } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
 import { defineComponent, h } from 'vue';
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router';
 import { shippedEventLogger } from '@/backoffice/logging';
 import { useConfigStore } from '@/backoffice/stores';
 import { AppConfig, PaymentMethod, type Invoice } from '@/records';
-import { createTexts, toast } from '@/ui';
+import { createTexts, createToasts, type Toasts } from '@/ui';
+import { testKiosk } from '@test-support/kioskPinia';
 import { invoiceWith, item, lineOf, modifier, modifierLine } from '@test-support/builders';
 import { useCustomerStore } from '@/membership';
 import { useInvoiceStore } from '../invoiceStore';
@@ -48,8 +48,10 @@ const Elsewhere = { render: () => h('div', { 'data-testid': 'elsewhere' }) };
 enableAutoUnmount(afterEach);
 let alerts: ReturnType<typeof vi.spyOn>;
 let fails: ReturnType<typeof vi.spyOn>;
+let toast: Toasts;
 beforeEach(() => {
   vi.useFakeTimers();
+  toast = createToasts();
   alerts = vi.spyOn(toast, 'alert').mockImplementation(() => undefined);
   fails = vi.spyOn(toast, 'fail').mockImplementation(() => undefined);
   vi.spyOn(toast, 'success').mockImplementation(() => undefined);
@@ -86,8 +88,7 @@ function burgerOrder(): Invoice {
 }
 
 async function openOrder(options: OpenOptions = {}) {
-  const pinia = createPinia();
-  setActivePinia(pinia);
+  const pinia = testKiosk({ toasts: { toast } }).active;
   const config = useConfigStore();
   const appConfig = new AppConfig();
   Object.assign(appConfig.config.tax, { enabled: false });

@@ -9,7 +9,7 @@ import { shippedEventLogger } from '@/backoffice/logging';
 import { useDeviceStore } from '@/backoffice/stores';
 import { PaidOrderJournal, replacePaidOrderJournal } from '@/payments/journal';
 import type { SmoochPayChargeAnswer } from '@/payments/smoochpay';
-import { createTexts, toast } from '@/ui';
+import { createTexts, createToasts } from '@/ui';
 import { invoiceWith, item, lineOf } from '@test-support/builders';
 import { useInvoiceStore } from '../invoiceStore';
 import { usePaymentStore } from '../paymentStore';
@@ -33,9 +33,10 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(shippedEventLogger, 'info').mockImplementation(() => undefined);
   vi.spyOn(shippedEventLogger, 'error').mockImplementation(() => undefined);
+  const toast = createToasts();
   vi.spyOn(toast, 'alert').mockImplementation(() => undefined);
   journal = new PaidOrderJournal({ database: `dialogs-${Date.now()}-${++databases}`, merchantUid: () => 'mer_1' });
-  kiosk = testKiosk({ paidOrders: { journal } });
+  kiosk = testKiosk({ paidOrders: { journal }, toasts: { toast } });
 });
 afterEach(() => {
   replacePaidOrderJournal(null);

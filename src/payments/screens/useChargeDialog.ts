@@ -3,7 +3,7 @@ import { useI18n } from 'vue-i18n';
 import { useRouter } from 'vue-router';
 import { shippedEventLogger } from '@/backoffice/logging';
 import { closeAttempt, recordApprovedCharge, recordAttempt, releaseAttempt, setAttemptChargeId, settleOrder } from '@/payments/journal';
-import { toast } from '@/ui';
+import { useToast } from '@/ui';
 import { useInvoiceStore } from '../invoiceStore';
 import { ChargeSession, type ChargeProvider, type ChargeSessionDeps } from './chargeSession';
 import { useEarlierCharges } from './earlierCharges';
@@ -20,6 +20,7 @@ export function useChargeDialog(visible: Ref<boolean>, makeProvider: () => Charg
   const { t } = useI18n();
   const router = useRouter();
   const invoice = useInvoiceStore();
+  const toast = useToast();
   const session = shallowRef<ChargeSession | null>(null);
 
   const deps = (): ChargeSessionDeps => ({

@@ -22,7 +22,7 @@ describe('requests to the API', () => {
     ['GetChargeAsync', 'key/payment/query', (c: SmoochPayClient) => c.GetChargeAsync({ id: 1234567 }), { id: 1234567 }],
   ] as const)('%s posts the keys, the fields and resType "S" to %s', async (_name, path, call, fields) => {
     const { seen, http } = recording(() => ({ status: 200, body: JSON.stringify({ ok: true, order: { id: 1, status: 'pending', amount: '7.60' } }) }));
-    const answer = await call(new SmoochPayClient(settings, { http }));
+    const answer = await call(new SmoochPayClient(settings, { http, simulationStore: new SmoochPaySimulationStore() }));
     expect(answer).toMatchObject({ ok: true, order: { id: 1 } });
     expect(seen[0]!.url).toBe(`https://api.smoochpay.test/v1/${path}`);
     expect(seen[0]!.headers).toEqual({ 'Content-Type': 'application/json' });
@@ -34,7 +34,7 @@ describe('requests to the API', () => {
 
   it('a request cannot replace the keys or the answer format', async () => {
     const { seen, http } = recording(() => ({ status: 200, body: '{"ok":true}' }));
-    await new SmoochPayClient(settings, { http }).sendRequest('key/payment/request', { ...request, publicKey: 'other', secretKey: 'other', resType: 'X' });
+    await new SmoochPayClient(settings, { http, simulationStore: new SmoochPaySimulationStore() }).sendRequest('key/payment/request', { ...request, publicKey: 'other', secretKey: 'other', resType: 'X' });
     expect(JSON.parse(seen[0]!.body).data).toMatchObject({ publicKey: settings.publicKey, secretKey: settings.secretKey, resType: 'S' });
   });
 
@@ -45,7 +45,7 @@ describe('requests to the API', () => {
     { status: 200, body: '[1,2]', message: 'SmoochPay answer is not an object', kind: 'answer' },
   ])('HTTP $status with $body fails with "$message", carrying neither body nor keys', async ({ status, body, message, kind }) => {
     const { http } = recording(() => ({ status, body }));
-    const error = await new SmoochPayClient(settings, { http }).GetChargeAsync({ id: 1 }).catch((e: unknown) => e);
+    const error = await new SmoochPayClient(settings, { http, simulationStore: new SmoochPaySimulationStore() }).GetChargeAsync({ id: 1 }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(SmoochPayRequestError);
     expect(error).toMatchObject({ message, kind });
     expect(JSON.stringify({ ...(error as object), message: (error as Error).message })).not.toContain(settings.secretKey);
@@ -57,17 +57,17 @@ describe('requests to the API', () => {
       signal = r.signal;
       return new Promise(() => undefined);
     };
-    await expect(new SmoochPayClient(settings, { http, timeoutMs: 20 }).GetChargeAsync({ id: 1 })).rejects.toMatchObject({ kind: 'timeout' });
+    await expect(new SmoochPayClient(settings, { http, timeoutMs: 20, simulationStore: new SmoochPaySimulationStore() }).GetChargeAsync({ id: 1 })).rejects.toMatchObject({ kind: 'timeout' });
     expect(signal?.aborted).toBe(true);
   });
 
   it('a transport failure is a network error', async () => {
     const http: SmoochPayHttp = () => Promise.reject(new TypeError('fetch failed'));
-    await expect(new SmoochPayClient(settings, { http }).GetChargeAsync({ id: 1 })).rejects.toMatchObject({ kind: 'network', message: 'SmoochPay request failed: fetch failed' });
+    await expect(new SmoochPayClient(settings, { http, simulationStore: new SmoochPaySimulationStore() }).GetChargeAsync({ id: 1 })).rejects.toMatchObject({ kind: 'network', message: 'SmoochPay request failed: fetch failed' });
   });
 
   it('logs as its address and public key, never its secret key', () => {
-    const client = new SmoochPayClient(settings, { http: recording(() => ({ status: 200, body: '{}' })).http });
+    const client = new SmoochPayClient(settings, { http: recording(() => ({ status: 200, body: '{}' })).http, simulationStore: new SmoochPaySimulationStore() });
     expect(JSON.stringify({ client })).not.toContain(settings.secretKey);
     expect(client.getAuthData()).toEqual({ publicKey: settings.publicKey, secretKey: settings.secretKey });
   });

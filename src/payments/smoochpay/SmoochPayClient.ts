@@ -1,6 +1,6 @@
 import type { SmoochPayHttp } from './http';
 import { SmoochPaySampleResponses } from './sampleResponses';
-import { smoochPaySimulationStore, templateSequence, type SmoochPaySimulationStore } from './simulation';
+import { templateSequence, type SmoochPaySimulationStore } from './simulation';
 import type { SmoochPayChargeAnswer, SmoochPayChargeRequest, SmoochPayQueryRequest, SmoochPaySettings } from './types';
 
 export interface SmoochPayClientOptions {
@@ -11,7 +11,8 @@ export interface SmoochPayClientOptions {
   random?: () => number;
   /** A request without an answer by then fails; the dialog's countdown must not be the only bound. */
   timeoutMs?: number;
-  simulationStore?: SmoochPaySimulationStore;
+  /** Simulated charges: a new client (new keys) must still find the charges of the one before. */
+  simulationStore: SmoochPaySimulationStore;
 }
 
 const SMOOCHPAY_TIMEOUT_MS = 15_000;
@@ -49,7 +50,7 @@ export class SmoochPayClient {
     this.#now = options.now ?? (() => Date.now());
     this.#random = options.random ?? Math.random;
     this.#timeoutMs = options.timeoutMs ?? SMOOCHPAY_TIMEOUT_MS;
-    this.#simulation = options.simulationStore ?? smoochPaySimulationStore;
+    this.#simulation = options.simulationStore;
   }
 
   /** Logging a client shows where it points, never its secret key. */

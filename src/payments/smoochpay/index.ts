@@ -1,6 +1,7 @@
 // The SmoochPay card-charge API ("SPCD"): pure, HTTP handed in.
 export { SmoochPayClient, CREATE_CHARGE_PATH, GET_CHARGE_PATH } from './SmoochPayClient';
 export { fetchSmoochPayHttp } from './http';
+export { SmoochPaySimulationStore } from './simulation';
 
 export { smoochPayFailureReason, smoochPayCardDetails } from './failureReason';
 export {

@@ -11,7 +11,7 @@ export interface SimulatedSmoochPayCharge {
 // A kiosk makes a few hundred charges a day; the oldest simulated ones go first.
 const MAX_CHARGES = 1000;
 
-/** Simulated charges by id, shared by every client for the life of the app. */
+/** Simulated charges by id, shared by every client of their owner (the `payment` store). */
 export class SmoochPaySimulationStore {
   readonly #charges = new Map<number, SimulatedSmoochPayCharge>();
 
@@ -32,8 +32,6 @@ export class SmoochPaySimulationStore {
     return this.#charges.size;
   }
 }
-
-export const smoochPaySimulationStore = new SmoochPaySimulationStore();
 
 const SEQUENCES: Readonly<Record<string, readonly string[]>> = Object.freeze({
   success: ['pending', 'pending', 'pending', 'pending', 'pending', 'completed'],

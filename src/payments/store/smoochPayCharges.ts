@@ -1,6 +1,6 @@
 import type { Ref } from 'vue';
 import { getSetting } from '@/platform';
-import { SMOOCHPAY_BROWSER_PREFIX, SmoochPayClient, fetchSmoochPayHttp, type SmoochPayChargeAnswer, type SmoochPayChargeRequest } from '@/payments/smoochpay';
+import { SMOOCHPAY_BROWSER_PREFIX, SmoochPayClient, SmoochPaySimulationStore, fetchSmoochPayHttp, type SmoochPayChargeAnswer, type SmoochPayChargeRequest } from '@/payments/smoochpay';
 import { chargeAmount, CURRENCY, filled, withSlash, type PaymentContext } from './paymentContext';
 
 const hasTamselKeys = (etc: Record<string, unknown> | undefined) => filled(etc?.tamsel_public_key) && filled(etc?.tamsel_private_key);
@@ -9,13 +9,15 @@ const hasTamselKeys = (etc: Record<string, unknown> | undefined) => filled(etc?.
 export function smoochPayCharges({ deps, inBrowser, heldDevice, freshDevice }: PaymentContext, isProduction: Ref<boolean>) {
   let smoochPayClient: SmoochPayClient | null = null;
   let tamselClient: SmoochPayClient | null = null;
+  // Simulated charges outlive the clients: a client made afresh still finds them.
+  const simulationStore = new SmoochPaySimulationStore();
 
   function smoochPayBaseUrl(): string {
     return inBrowser() ? `${SMOOCHPAY_BROWSER_PREFIX}/` : withSlash(getSetting('smoochpay_base_url'));
   }
 
   function newSmoochPayClient(publicKey: string, secretKey: string): SmoochPayClient {
-    return new SmoochPayClient({ baseUrl: smoochPayBaseUrl(), publicKey, secretKey }, { http: fetchSmoochPayHttp((url, init) => deps.fetch(url, init)) });
+    return new SmoochPayClient({ baseUrl: smoochPayBaseUrl(), publicKey, secretKey }, { http: fetchSmoochPayHttp((url, init) => deps.fetch(url, init)), simulationStore });
   }
 
   function isTamselReady(): boolean {

@@ -3,6 +3,7 @@ import { getSetting } from '@/platform';
 import {
   YEAHPAY_BROWSER_PREFIX,
   YeahPayClient,
+  YeahPaySimulationStore,
   fetchYeahPayHttp,
   hasYeahPaySettings,
   yeahPayEndpoints,
@@ -65,7 +66,10 @@ export function yeahPayCharges({ deps, inBrowser, heldDevice, freshDevice }: Pay
     }
   }
 
-  const yeahPayClient = (settings: YeahPayClientSettings) => new YeahPayClient(settings, { http: fetchYeahPayHttp((url, init) => deps.fetch(url, init)) });
+  // Simulated charges outlive the clients, which are made per call.
+  const simulationStore = new YeahPaySimulationStore();
+  const yeahPayClient = (settings: YeahPayClientSettings) =>
+    new YeahPayClient(settings, { http: fetchYeahPayHttp((url, init) => deps.fetch(url, init)), simulationStore });
   const failure = (result: YeahPayResult) => `code=${result.code}, message=${result.message}`;
 
   function isYeahPayReady(): boolean {

@@ -2,6 +2,7 @@ import { generateKeyPairSync } from 'node:crypto';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { YeahPayAnswerError, YeahPayClient, YeahPayCrypto, YeahPayTransportError, fetchYeahPayHttp, openPayload, sealPayload, type YeahPayClientSettings } from './index';
 import { ASYNC_TIMEOUT_MS, SYNC_TIMEOUT_MS } from './YeahPayClient';
+import { YeahPaySimulationStore } from './YeahPaySimulation';
 import { type YeahPayEnvelope } from './envelope';
 import { type YeahPayHttpRequest, type YeahPayHttpResponse } from './http';
 import { tamperedSignatures } from '@test-support/signatureTampering';
@@ -45,7 +46,7 @@ function clientWith(reply: (request: YeahPayHttpRequest) => Promise<YeahPayHttpR
     sent.push(request);
     return reply(request);
   });
-  return { client: new YeahPayClient({ ...settings, ...extra }, { http }), sent, http };
+  return { client: new YeahPayClient({ ...settings, ...extra }, { http, simulationStore: new YeahPaySimulationStore() }), sent, http };
 }
 
 /** What the service reads from a request: its payload, opened with the service's key. */
@@ -324,7 +325,7 @@ describe('time-outs', () => {
     ['a synchronous cancel', (c: YeahPayClient) => c.cancelOrder('YEAP1'), SYNC_TIMEOUT_MS],
   ])('%s that gets no answer fails with a time-out after its limit', async (_case, run, limit) => {
     const { http, request } = hanging();
-    const client = new YeahPayClient(settings, { http });
+    const client = new YeahPayClient(settings, { http, simulationStore: new YeahPaySimulationStore() });
     vi.useFakeTimers();
     let settled: unknown = 'pending';
     const call = run(client).then(
@@ -348,7 +349,7 @@ describe('time-outs', () => {
       seen.push(init.signal);
       throw new TypeError('fetch failed');
     });
-    const client = new YeahPayClient(settings, { http });
+    const client = new YeahPayClient(settings, { http, simulationStore: new YeahPaySimulationStore() });
     await expect(client.queryOrder({ bizOrderId: 'YEAP1' })).rejects.toMatchObject({ name: 'YeahPayTransportError', kind: 'network' });
     expect(seen).toHaveLength(1);
   });
@@ -356,7 +357,7 @@ describe('time-outs', () => {
 
 describe('keys stay out of sight', () => {
   it('a logged client shows where it points, not its keys', () => {
-    const client = new YeahPayClient(settings, { http: async () => ({ status: 500, body: '' }) });
+    const client = new YeahPayClient(settings, { http: async () => ({ status: 500, body: '' }), simulationStore: new YeahPaySimulationStore() });
     const shown = JSON.stringify(client) + JSON.stringify({ client }) + String(Object.keys(client));
     expect(shown).toContain('SN-1');
     expect(shown).not.toContain('PRIVATE');

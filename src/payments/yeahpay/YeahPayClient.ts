@@ -3,7 +3,7 @@ import { sendWithTimeout, type YeahPayHttp } from './http';
 import { localFailure, resultFromHttpFailure, resultFromPayload, type YeahPayResult } from './result';
 import { qrCodeAction, YeahPayAction } from './statusCodes';
 import { cryptoRandom, YeahPayCrypto, type YeahPayRandom } from './YeahPayCrypto';
-import { yeahPaySimulationStore, type SimulatedChargeRequest, type YeahPaySimulationStore } from './YeahPaySimulation';
+import type { SimulatedChargeRequest, YeahPaySimulationStore } from './YeahPaySimulation';
 
 export interface YeahPayClientSettings {
   /** The asynchronous MIS-POS endpoint: answers at once, results come by query. */
@@ -28,7 +28,8 @@ export interface YeahPayClientOptions {
   asyncTimeoutMs?: number;
   /** Time-out of synchronous requests, which wait for the terminal. */
   syncTimeoutMs?: number;
-  simulationStore?: YeahPaySimulationStore;
+  /** Simulated charges: clients are made per call, so their owner keeps one for all of them. */
+  simulationStore: YeahPaySimulationStore;
 }
 
 export const ASYNC_TIMEOUT_MS = 15_000;
@@ -108,7 +109,7 @@ export class YeahPayClient {
     this.#builder = new YeahPayMessageBuilder(this.#crypto, random);
     this.#asyncTimeoutMs = options.asyncTimeoutMs ?? ASYNC_TIMEOUT_MS;
     this.#syncTimeoutMs = options.syncTimeoutMs ?? SYNC_TIMEOUT_MS;
-    this.#simulation = options.simulationStore ?? yeahPaySimulationStore;
+    this.#simulation = options.simulationStore;
   }
 
   /** Logging a client shows where it points, never its keys. */

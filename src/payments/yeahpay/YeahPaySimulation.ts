@@ -1,5 +1,5 @@
-// Answers without a terminal: the kiosk's simulation mode. One map for the whole
-// application, kept for its life.
+// Answers without a terminal: the kiosk's simulation mode. One map per `payment` store,
+// kept for its life: the clients made per call share it.
 import type { YeahPayResult } from './result';
 import { CardPaymentOutcome, LOCAL_FAILURE_CODE, YeahPayAction } from './statusCodes';
 
@@ -102,6 +102,3 @@ function paidCardAnswer(request: SimulatedChargeRequest, deviceSn: string, at: D
     flowId: `SIMFLOW${at.getTime()}`,
   };
 }
-
-/** The one simulation map of the application. */
-export const yeahPaySimulationStore = new YeahPaySimulationStore();

@@ -12,7 +12,7 @@ export {
   YeahPayPayWay,
   YeahPayAction,
 } from './statusCodes';
-export { localDateTime } from './YeahPaySimulation';
+export { localDateTime, YeahPaySimulationStore } from './YeahPaySimulation';
 export {
   YEAHPAY_ASYNC_PATH,
   YEAHPAY_SYNC_PATH,

@@ -140,8 +140,9 @@ async function numbersOf(pem: string, kind: 'public' | 'private'): Promise<JsonW
   return crypto.subtle.exportKey('jwk', imported);
 }
 
-// Reading a PEM key costs more than the operation itself; a kiosk uses one or two.
 const MAX_CACHED_KEYS = 8;
+// memo-cache: a PEM text always reads as the same key, and reading it costs more than
+// the operation itself; a kiosk uses one or two.
 const keys = new Map<string, Promise<PublicNumbers | PrivateNumbers>>();
 
 function cached<K extends PublicNumbers>(id: string, read: () => Promise<K>): Promise<K> {

@@ -1,12 +1,20 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { overrideSettings, resetSettings } from '../settings';
-import { getDirectPrint } from './directPrint';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { testKiosk } from '@test-support/kioskPinia';
+import { KioskSettings } from '../settings';
+import { createDirectPrint } from './directPrint';
 import { createPrintBridge, isLoopbackUrl } from './printBridge';
 import { createPrintBridgeStatus, getPrinterStatusQuery } from './printerStatusQuery';
 import { isPrinterUnreachable } from './printerUnreachable';
 
+// Each test's own kiosk: its settings, and its direct print over them.
+let settings: KioskSettings;
+let getDirectPrint: ReturnType<typeof createDirectPrint>;
+beforeEach(() => {
+  settings = new KioskSettings();
+  testKiosk({ settings: { settings } });
+  getDirectPrint = createDirectPrint(settings);
+});
 afterEach(() => {
-  resetSettings();
   vi.restoreAllMocks();
 });
 
@@ -74,13 +82,13 @@ describe('getDirectPrint', () => {
     expect(shellPrint).toHaveBeenCalledWith('POS-80C', new Uint8Array([1]), 'pjb_1');
 
     expect(getDirectPrint({})).toBeNull();
-    overrideSettings({ print_bridge_url: 'http://127.0.0.1:7072/devstack/print-bridge' });
+    settings.override({ print_bridge_url: 'http://127.0.0.1:7072/devstack/print-bridge' });
     expect(getDirectPrint({})).toBeTypeOf('function');
   });
 
   it('ignores a print bridge that is not on this machine', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    overrideSettings({ print_bridge_url: 'http://203.0.113.9:7072' });
+    settings.override({ print_bridge_url: 'http://203.0.113.9:7072' });
     expect(getDirectPrint({})).toBeNull();
   });
 });
@@ -95,10 +103,10 @@ describe('getPrinterStatusQuery', () => {
     expect(await query('KIOSK-80', signal)).toEqual({ bytes: [0x12, 0x12, 0x12, 0x1e] });
     expect(await query('GONE', signal)).toBeNull();
     // A shell without the call cannot ask; the bridge setting does not stand in for it.
-    overrideSettings({ print_bridge_url: 'http://127.0.0.1:7072/devstack/print-bridge' });
+    settings.override({ print_bridge_url: 'http://127.0.0.1:7072/devstack/print-bridge' });
     expect(getPrinterStatusQuery(shell())).toBeNull();
     expect(getPrinterStatusQuery({})).toBeTypeOf('function');
-    overrideSettings({ print_bridge_url: 'http://203.0.113.9:7072' });
+    settings.override({ print_bridge_url: 'http://203.0.113.9:7072' });
     expect(getPrinterStatusQuery({})).toBeNull();
   });
 

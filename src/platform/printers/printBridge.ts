@@ -1,7 +1,7 @@
 import { PrinterUnreachableError } from './printerUnreachable';
 
 /** Answers that mean "not now": the bridge or its printer is down, busy or overloaded. */
-const UNAVAILABLE = new Set([408, 429, 502, 503, 504]);
+const UNAVAILABLE: ReadonlySet<number> = new Set([408, 429, 502, 503, 504]);
 
 /** Prints raw bytes on a named system printer; completes when spooled, fails otherwise. */
 export type DirectPrint = (printerName: string, bytes: Uint8Array, jobUid: string) => Promise<void>;
@@ -9,7 +9,7 @@ export type DirectPrint = (printerName: string, bytes: Uint8Array, jobUid: strin
 /** How long the bridge may take to spool one job. */
 export const PRINT_BRIDGE_TIMEOUT_MS = 30_000;
 
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 /** A print bridge serves this machine only; anything else is a misconfiguration. */
 export function isLoopbackUrl(url: string): boolean {

@@ -1,4 +1,4 @@
-import { registerPlugin } from '@capacitor/core';
+import { registerShellPlugin } from '../shellPlugin';
 
 /** A USB device as the plugin reports it. */
 export interface UsbDevice {
@@ -60,12 +60,9 @@ export const usbWebFallback: UsbPrinterPlugin = {
   },
 };
 
-let plugin: UsbPrinterPlugin | null = null;
-
-/** The "UsbPrinter" plugin of the Android shell, registered on first use. */
-export function getUsbPrinter(): UsbPrinterPlugin {
-  plugin ??= registerPlugin<UsbPrinterPlugin>('UsbPrinter', { web: usbWebFallback, electron: usbWebFallback });
-  return plugin;
+/** The "UsbPrinter" plugin of the Android shell. */
+export function registerUsbPrinter(): UsbPrinterPlugin {
+  return registerShellPlugin<UsbPrinterPlugin>('UsbPrinter', { web: usbWebFallback, electron: usbWebFallback });
 }
 
 /** Bytes as the printer plugins take them: lower-case hex text. */

@@ -94,6 +94,7 @@ export function encodeText(text: string, selection: CodepageSelection): Uint8Arr
 
 const PLAIN_ASCII = /^[\x20-\x7e]*$/;
 const ASCII = Array.from({ length: 95 }, (_, i) => String.fromCharCode(32 + i)).join('');
+// memo-cache: whether a code page keeps ASCII as it is never changes.
 const asciiPages = new Map<string, boolean>();
 
 function keepsAscii(page: string): boolean {

@@ -287,8 +287,9 @@ function writeBarcode(writer: SlipWriter, source: Fields): void {
   writer.block(build((b) => b.barcode(data, symbology as BarcodeSymbology, { height })));
 }
 
-// Builders are costly to make, so one per image mode is kept; each is only
-// ever left-aligned and plain, so it adds no alignment or style of its own.
+// memo-cache: builders are costly to make, so one per image mode is kept; each is only
+// ever left-aligned and plain and gives up its bytes after every command, so it carries
+// nothing from one job to the next.
 const builders = new Map<'raster' | 'column', ReceiptPrinterEncoder>();
 
 /** Runs one builder command and takes its bytes. */

@@ -51,6 +51,7 @@ export function reformForWindows1258(text: string): string {
   return out;
 }
 
+// memo-cache: whether a character has one windows-1258 byte never changes.
 const fits = new Map<string, boolean>();
 
 function fitsWindows1258(ch: string): boolean {

@@ -1,7 +1,7 @@
 import type { AlertSink } from '@/alerts';
 import { shippedEventLogger } from '@/backoffice/logging';
-import { detectPlatform, getIminPrinter, useAppEvents } from '@/platform';
-import { getDirectPrint, getUsbPrinter, UsbDeviceList } from '@/platform/printers';
+import { detectPlatform, useAppEvents, useShellPlugins } from '@/platform';
+import { UsbDeviceList } from '@/platform/printers';
 import { usePrinterStore } from '../printerStore';
 import { PrinterStatusReporter } from './printerStatus';
 import { PrintQueueWorker, type PrintFailure } from './PrintQueueWorker';
@@ -27,7 +27,8 @@ export function createPrintQueueWorker(
 ): PrintQueueWorker {
   const platform = () => detectPlatform();
   const events = useAppEvents();
-  const usb = getUsbPrinter();
+  const shell = useShellPlugins();
+  const usb = shell.getUsbPrinter();
   const status = new PrinterStatusReporter(() => store.getPrinterService());
   return new PrintQueueWorker({
     store,
@@ -39,9 +40,9 @@ export function createPrintQueueWorker(
     },
     alerts: hooks.alerts,
     transports: [
-      new IminTransport({ platform, plugin: getIminPrinter(), log }),
+      new IminTransport({ platform, plugin: shell.getIminPrinter(), log }),
       new UsbTransport({ platform, plugin: usb, devices: new UsbDeviceList(usb, log), status, log }),
-      new WindowsDriverTransport({ directPrint: () => getDirectPrint(), log }),
+      new WindowsDriverTransport({ directPrint: () => shell.getDirectPrint(), log }),
     ],
   });
 }

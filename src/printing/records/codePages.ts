@@ -39,7 +39,7 @@ export type Codepage = (typeof Codepage)[keyof typeof Codepage];
 
 export const NAMED_CODEPAGES: readonly Codepage[] = Object.values(Codepage);
 
-const named = new Set<string>(NAMED_CODEPAGES);
+const named: ReadonlySet<string> = new Set<string>(NAMED_CODEPAGES);
 
 /** Whether a code-page text is one the encoder knows by name (exact, case-sensitive). */
 export function isNamedCodepage(value: unknown): value is Codepage {

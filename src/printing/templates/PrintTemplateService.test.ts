@@ -2,7 +2,7 @@ import { createCipheriv, createHash, randomBytes } from 'node:crypto';
 import { createServer, type AddressInfo, type Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PrintTemplate, PrinterType } from '@/printing/records';
-import { overrideSettings, resetSettings } from '@/platform';
+import { KioskSettings } from '@/platform';
 import { useCoreServices, type QuorDatabase } from '@/store';
 import { testKiosk } from '@test-support/kioskPinia';
 import { LocalHttpServer } from '../../../test-support/localHttpServer';
@@ -42,11 +42,14 @@ afterAll(() => server.stop());
 let service: PrintTemplateService;
 let http: RecordingHttpClient;
 let db: QuorDatabase;
+let settings: KioskSettings;
 
 beforeEach(async () => {
   answers.clear();
   server.seen.length = 0;
-  overrideSettings({ template_cdn_url: server.baseURL, template_key: KEY });
+  // The test's own kiosk, whose settings the service reads.
+  settings = new KioskSettings({ given: { template_cdn_url: server.baseURL, template_key: KEY } });
+  testKiosk({ settings: { settings } });
   ({ service, http, db } = await serviceUnderTest(PrintTemplateService));
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -55,7 +58,6 @@ beforeEach(async () => {
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  resetSettings();
 });
 
 const added = () => http.requests.filter((r) => `${r.method} ${r.url}` === ADD).map((r) => r.data as PrintTemplate);
@@ -153,7 +155,7 @@ describe('PrintTemplate service: downloads', () => {
 
   it('gives no template under a wrong key, and the key appears in no message or log line', async () => {
     const wrong = 'w'.repeat(50);
-    overrideSettings({ template_key: wrong });
+    settings.override({ template_key: wrong });
     const failure = await service.initialize().then(
       () => new Error('initialize() succeeded'),
       (error: unknown) => error as Error,
@@ -182,9 +184,9 @@ describe('PrintTemplate service: downloads', () => {
   it.each([
     ['no key set', { template_key: '' }, 'The template_key setting is not set'],
     ['an answer that is not text', {}, 'Template file rbt is not an encrypted text'],
-  ])('fails with %s', async (_case, settings, message) => {
-    overrideSettings(settings);
-    if (!('template_key' in settings)) answers.set('rbt', () => ({ body: { data: 1 } }));
+  ])('fails with %s', async (_case, values, message) => {
+    settings.override(values);
+    if (!('template_key' in values)) answers.set('rbt', () => ({ body: { data: 1 } }));
     await expect(service.getPrintTemplate('rbt')).rejects.toThrow(message);
   });
 
@@ -198,7 +200,7 @@ describe('PrintTemplate service: downloads', () => {
     const sockets = new Set<Socket>();
     const silent = createServer((socket) => sockets.add(socket));
     await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
-    overrideSettings({ template_cdn_url: `http://127.0.0.1:${(silent.address() as AddressInfo).port}/` });
+    settings.override({ template_cdn_url: `http://127.0.0.1:${(silent.address() as AddressInfo).port}/` });
     const { service: waiting } = await serviceUnderTest(PrintTemplateService);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {

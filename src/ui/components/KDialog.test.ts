@@ -1,10 +1,16 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import KDialog from './KDialog.vue';
 import KLoadingOverlay from './KLoadingOverlay.vue';
 import { confirmDialog } from './confirmDialog';
 import { openOverlayCount } from './dialogStack';
+import { testKiosk } from '@test-support/kioskPinia';
+
+// Each test's own kiosk: its dialogs take down its toasts.
+beforeEach(() => {
+  testKiosk();
+});
 
 enableAutoUnmount(afterEach);
 afterEach(() => {

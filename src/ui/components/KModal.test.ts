@@ -1,8 +1,14 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import KModal from './KModal.vue';
 import { createTexts } from '../texts';
+import { testKiosk } from '@test-support/kioskPinia';
+
+// Each test's own kiosk: its dialogs take down its toasts.
+beforeEach(() => {
+  testKiosk();
+});
 
 function openModal(props: { visible: boolean; fullscreen?: boolean }, slots: Record<string, string> = {}) {
   return mount(KModal, {

@@ -4,6 +4,12 @@ import { mount } from '@vue/test-utils';
 import Language from './Language.vue';
 import { createTexts, type Texts } from '../texts';
 import { localeStoreKey, type LocaleStore } from './localeStore';
+import { testKiosk } from '@test-support/kioskPinia';
+
+// Each test's own kiosk: its dialogs take down its toasts.
+beforeEach(() => {
+  testKiosk();
+});
 
 let texts: Texts;
 let store: { save: ReturnType<typeof vi.fn<LocaleStore['save']>> };

@@ -5,6 +5,12 @@ import { routerKey } from 'vue-router';
 import TimeoutModal from './TimeoutModal.vue';
 import { createTexts } from '../texts';
 import { uiTimingsKey } from '../timers/uiTimings';
+import { testKiosk } from '@test-support/kioskPinia';
+
+// Each test's own kiosk: its dialogs take down its toasts.
+beforeEach(() => {
+  testKiosk();
+});
 
 let push: ReturnType<typeof vi.fn>;
 

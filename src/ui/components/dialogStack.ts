@@ -22,7 +22,16 @@ export interface OverlayHandle {
   close(): void;
 }
 
-const open: Entry[] = [];
+// The stack belongs to the page its overlays cover: it is kept on the document, so that
+// every app drawing into it shares it and nothing else does.
+const STACK = Symbol('overlay stack');
+type WithStack = { [STACK]?: Entry[] };
+
+function stackOf(doc: Document | undefined = globalThis.document): Entry[] {
+  // Without a page (plain Node) an overlay has no one to share a stack with.
+  if (!doc) return [];
+  return ((doc as WithStack)[STACK] ??= []);
+}
 
 // An overlay whose element was removed from the page without closing (a torn-down
 // test page, a host that went away) must not stay on top of the live ones.
@@ -36,7 +45,7 @@ function above(a: Entry, b: Entry): boolean {
   return rank !== 0 ? rank > 0 : a.step > b.step;
 }
 
-function top(): Entry | undefined {
+function top(open: readonly Entry[]): Entry | undefined {
   let best: Entry | undefined;
   for (const entry of open) if (live(entry) && (!best || above(entry, best))) best = entry;
   return best;
@@ -48,12 +57,13 @@ function top(): Entry | undefined {
  * next layer's base.
  */
 export function openOverlay(layer: OverlayLayer, element: () => HTMLElement | null): OverlayHandle {
+  const open = stackOf();
   const step = open.filter((entry) => entry.layer === layer).reduce((max, entry) => Math.max(max, entry.step), 0) + 1;
   const entry: Entry = { layer, step, element };
   open.push(entry);
   return {
     zIndex: `calc(var(--k-z-${layer}) + ${step})`,
-    isTop: () => top() === entry,
+    isTop: () => top(open) === entry,
     close: () => {
       const at = open.indexOf(entry);
       if (at >= 0) open.splice(at, 1);
@@ -63,5 +73,5 @@ export function openOverlay(layer: OverlayLayer, element: () => HTMLElement | nu
 
 /** How many overlays are open; for tests. */
 export function openOverlayCount(): number {
-  return open.filter(live).length;
+  return stackOf().filter(live).length;
 }

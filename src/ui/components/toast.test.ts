@@ -2,11 +2,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick, ref } from 'vue';
 import { mount } from '@vue/test-utils';
-import { connectToasts, dismissToasts, toast, toastTop, TOAST_FADE_MS, TOAST_GAP_PX, TOAST_LIFE_MS, type Box } from './toast';
+import { connectToasts, toastTop, useToast, TOAST_FADE_MS, TOAST_GAP_PX, TOAST_LIFE_MS, type Box, type Toasts } from './toast';
+import { testKiosk } from '@test-support/kioskPinia';
 import KDialog from './KDialog.vue';
 import { en, zh } from '../texts';
 
 const boxes = () => Array.from(document.body.querySelectorAll('.toast-box'));
+
+// Each test's own kiosk, whose dialogs dismiss its toasts.
+let toast: Toasts;
+beforeEach(() => {
+  testKiosk();
+  toast = useToast();
+});
 
 describe('toast', () => {
   beforeEach(() => {
@@ -64,7 +72,7 @@ describe('toast', () => {
 
 describe('when a toast goes', () => {
   afterEach(() => {
-    dismissToasts();
+    toast.dismiss();
     document.body.innerHTML = '';
   });
 
@@ -73,7 +81,7 @@ describe('when a toast goes', () => {
       'the screen changes',
       async () => {
         let afterScreenChange: () => void = () => undefined;
-        connectToasts((key) => key, () => 'en', (hook) => (afterScreenChange = hook));
+        connectToasts(toast, (key) => key, () => 'en', (hook) => (afterScreenChange = hook));
         toast.success('Added to cart');
         return () => afterScreenChange();
       },
@@ -106,7 +114,7 @@ describe('when a toast goes', () => {
 
   it('stays over the screen the step it tells of leads to, and goes at the change after', () => {
     let afterScreenChange: () => void = () => undefined;
-    connectToasts((key) => key, () => 'en', (hook) => (afterScreenChange = hook));
+    connectToasts(toast, (key) => key, () => 'en', (hook) => (afterScreenChange = hook));
     toast.success('Dear Alex, welcome back', { ontoNextScreen: true });
     afterScreenChange();
     expect(boxes()).toHaveLength(1);
@@ -134,7 +142,7 @@ describe('when a toast goes', () => {
   ] as const)('speaks the customer\'s language (%s), keeping an outside service\'s words for English', (locale, title, own, service) => {
     const catalogue = locale === 'en' ? en : zh;
     const lookup = (key: string) => key.split('.').reduce<unknown>((node, part) => (node as Record<string, unknown>)[part], catalogue) as string;
-    connectToasts(lookup, () => locale, () => undefined);
+    connectToasts(toast, lookup, () => locale, () => undefined);
     toast.fail({ key: 'member.otpSendFailed' });
     expect(boxes()[0]!.querySelector('.toast-box__title')?.textContent).toBe(title);
     expect(boxes()[0]!.querySelector('.toast-box__message')?.textContent).toBe(own);
@@ -175,6 +183,6 @@ describe('where a toast goes', () => {
     toast.success('Dear Alex, welcome back');
     expect(boxes()[0]!.getAttribute('style')).toContain(`top: ${140 + TOAST_GAP_PX}px`);
     vi.restoreAllMocks();
-    dismissToasts();
+    toast.dismiss();
   });
 });

@@ -1,4 +1,5 @@
 import { effectScope, h, render, watch, type EffectScope } from 'vue';
+import { useKioskService } from '@/store/context';
 import ToastBox from './ToastBox.vue';
 import { en, parseMessage } from '../texts';
 import type { ToastKind } from './toastKind';
@@ -40,9 +41,25 @@ interface ShownToast {
   scope: EffectScope;
 }
 
-// The one box showing, and how the kiosk translates and tells of screen changes
-// (set once at start-up; unit tests run without it, in English).
-const state: { shown?: ShownToast; translate?: Translate; locale?: () => string } = {};
+/** Short messages at the top of the screen, above every screen and dialog; one box at a time. */
+export interface Toasts {
+  success(message?: ToastText, options?: ToastOptions): void;
+  fail(message?: ToastText, options?: ToastOptions): void;
+  alert(message?: ToastText, options?: ToastOptions): void;
+  /** Takes down the toast showing, if any: the screen or dialog it was about has changed. */
+  dismiss(): void;
+}
+
+// The box showing, and how the kiosk translates and tells of screen changes (given once
+// at start-up; without them, as in unit tests, toasts are in English).
+interface ToastState {
+  shown?: ShownToast;
+  translate?: Translate;
+  locale?: () => string;
+}
+
+const HELD = Symbol('toast state');
+type WithState = Toasts & { [HELD]: ToastState };
 
 function englishText(key: string, params: Record<string, unknown> = {}): string {
   let node: unknown = en;
@@ -53,14 +70,14 @@ function englishText(key: string, params: Record<string, unknown> = {}): string 
     .join('');
 }
 
-function textOf(text: ToastText | undefined): string | undefined {
+function textOf(state: ToastState, text: ToastText | undefined): string | undefined {
   if (text === undefined || typeof text === 'string') return text;
   // Words only English has (an outside service's) stand in for the key's text in English.
   if (text.english !== undefined && (state.locale?.() ?? 'en') === 'en') return text.english;
   return (state.translate ?? englishText)(text.key, text.params);
 }
 
-function dismiss(toast: ShownToast): void {
+function dismiss(state: ToastState, toast: ShownToast): void {
   for (const timer of toast.timers) clearTimeout(timer);
   toast.scope.stop();
   render(null, toast.host);
@@ -99,10 +116,10 @@ function place(host: HTMLElement): void {
   if (top !== rect.top) box.style.top = `${top}px`;
 }
 
-function show(kind: ToastKind, message?: ToastText, options: ToastOptions = {}): void {
+function show(state: ToastState, kind: ToastKind, message?: ToastText, options: ToastOptions = {}): void {
   if (typeof document === 'undefined') return;
   // One box at a time: a new toast replaces the one showing.
-  if (state.shown) dismiss(state.shown);
+  if (state.shown) dismiss(state, state.shown);
   if (options.while && !options.while()) return;
   const host = document.createElement('div');
   host.className = 'toast-host';
@@ -110,39 +127,51 @@ function show(kind: ToastKind, message?: ToastText, options: ToastOptions = {}):
   const toast: ShownToast = { host, ontoNextScreen: options.ontoNextScreen ?? false, timers: [], scope: effectScope(true) };
   state.shown = toast;
   const draw = (leaving: boolean) =>
-    render(h(ToastBox, { kind, title: textOf({ key: `toast.${kind}` }) ?? '', message: textOf(message), leaving }), host);
+    render(h(ToastBox, { kind, title: textOf(state, { key: `toast.${kind}` }) ?? '', message: textOf(state, message), leaving }), host);
   draw(false);
   place(host);
   const condition = options.while;
   if (condition) {
     toast.scope.run(() =>
       watch(condition, (holds) => {
-        if (!holds) dismiss(toast);
+        if (!holds) dismiss(state, toast);
       }),
     );
   }
   toast.timers.push(
     setTimeout(() => draw(true), TOAST_LIFE_MS),
-    setTimeout(() => dismiss(toast), TOAST_LIFE_MS + TOAST_FADE_MS),
+    setTimeout(() => dismiss(state, toast), TOAST_LIFE_MS + TOAST_FADE_MS),
   );
 }
 
-/** Takes down the toast showing, if any: the screen or dialog it was about has changed. */
-export function dismissToasts(): void {
-  if (state.shown) dismiss(state.shown);
+/** A kiosk's toasts: the root makes one; each test's Pinia has its own. */
+export function createToasts(): Toasts {
+  const state: ToastState = {};
+  const toasts: WithState = {
+    success: (message, options) => show(state, 'success', message, options),
+    fail: (message, options) => show(state, 'fail', message, options),
+    alert: (message, options) => show(state, 'alert', message, options),
+    dismiss: () => {
+      if (state.shown) dismiss(state, state.shown);
+    },
+    [HELD]: state,
+  };
+  return toasts;
 }
 
 /**
- * Toasts in the customer's language, and gone when the screen changes. Called once
+ * `toasts` in the customer's language, and gone when the screen changes. Called once
  * at start-up with the texts' translate and the router's after-each hook.
  */
-export function connectToasts(translate: Translate, locale: () => string, afterScreenChange: (hook: () => void) => void): void {
+export function connectToasts(toasts: Toasts, translate: Translate, locale: () => string, afterScreenChange: (hook: () => void) => void): void {
+  const state = (toasts as Partial<WithState>)[HELD];
+  if (!state) throw new Error('Only toasts made by createToasts can be connected');
   state.translate = translate;
   state.locale = locale;
   afterScreenChange(() => {
     const shown = state.shown;
     if (!shown?.ontoNextScreen) {
-      dismissToasts();
+      toasts.dismiss();
       return;
     }
     shown.ontoNextScreen = false;
@@ -153,9 +182,13 @@ export function connectToasts(translate: Translate, locale: () => string, afterS
   });
 }
 
-/** Short messages at the top of the screen, above every screen and dialog. */
-export const toast = {
-  success: (message?: ToastText, options?: ToastOptions): void => show('success', message, options),
-  fail: (message?: ToastText, options?: ToastOptions): void => show('fail', message, options),
-  alert: (message?: ToastText, options?: ToastOptions): void => show('alert', message, options),
-};
+declare module '@/store/context' {
+  interface KioskContexts {
+    toasts: { toast: Toasts };
+  }
+}
+
+/** The active Pinia's toasts: the kiosk root's, or a test's own. */
+export function useToast(): Toasts {
+  return useKioskService('toasts', () => ({ toast: createToasts() })).toast;
+}

@@ -9,7 +9,7 @@ import { AppConfig, InvoiceType, OrderCustomer, type Item } from '@/records';
 import { RecordingEventLogger } from '@test-support/eventLog';
 import { category, comboOf, HOSTILE_NAMES, menuCatalogue, menuItem, type MenuCatalogue } from '@test-support/menuCatalogue';
 import { createTexts, type Locale } from '../texts';
-import { toast } from '../components/toast';
+import { createToasts } from '../components/toast';
 import { useProductStore } from '../stores/productStore';
 import { defaultProductPicture } from '../pictures/productPictures';
 import Menu from './Menu.vue';
@@ -39,7 +39,8 @@ enableAutoUnmount(afterEach);
 beforeEach(() => {
   vi.useFakeTimers();
   logger = new RecordingEventLogger();
-  kiosk = testKiosk({ liveStores: { logger: () => logger } });
+  const toast = createToasts();
+  kiosk = testKiosk({ liveStores: { logger: () => logger }, toasts: { toast } });
   toasts = {
     success: vi.spyOn(toast, 'success').mockImplementation(() => undefined),
     alert: vi.spyOn(toast, 'alert').mockImplementation(() => undefined),

@@ -5,6 +5,12 @@ import { nextTick } from 'vue';
 import { createTexts } from '../texts';
 import ProfilePassword from './ProfilePassword.vue';
 import type { ProfileEntry } from './staffEntries';
+import { testKiosk } from '@test-support/kioskPinia';
+
+// Each test's own kiosk: its dialogs take down its toasts.
+beforeEach(() => {
+  testKiosk();
+});
 
 const ALEX: ProfileEntry = { id: 7, name: 'Alex Tan', role: 'Admin', staff: null, key: '0:emp_alex' };
 

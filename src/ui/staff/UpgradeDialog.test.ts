@@ -5,6 +5,12 @@ import { InstallMode, SyncStatus, type OtaUpdater, type SyncOptions } from '@/pl
 import { createTexts } from '../texts';
 import { otaUpdaterKey } from './updaterKey';
 import UpgradeDialog from './UpgradeDialog.vue';
+import { testKiosk } from '@test-support/kioskPinia';
+
+// Each test's own kiosk: its dialogs take down its toasts.
+beforeEach(() => {
+  testKiosk();
+});
 
 /** An updater whose sync the test drives: reports and the final status come when the test says. */
 function scriptedUpdater() {

@@ -21,6 +21,7 @@ export function parseMessage(source: string): MessagePart[] {
   return parts;
 }
 
+// memo-cache: a message text always splits into the same parts; the catalogues bound them.
 const compiled = new Map<string, MessagePart[]>();
 
 function partsOf(source: string): MessagePart[] {

@@ -1,4 +1,5 @@
 import { useKioskService } from '@/store/context';
+import { useSettings } from '@/platform';
 import { createBrowserSecureStorage } from '../secureStorageInstance';
 import type { SecureStorage } from '../SecureStorage';
 
@@ -10,5 +11,5 @@ declare module '@/store/context' {
 
 /** The active Pinia's secure store: the kiosk's one, or a test's own. */
 export function useSecureStorage(): SecureStorage {
-  return useKioskService('secureStore', () => ({ secure: createBrowserSecureStorage() })).secure;
+  return useKioskService('secureStore', () => ({ secure: createBrowserSecureStorage(useSettings()) })).secure;
 }

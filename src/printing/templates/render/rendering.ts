@@ -26,6 +26,7 @@ export class PrintTemplateError extends Error {
 }
 
 const PARSED_LIMIT = 500;
+// memo-cache: a template text always parses to the same structure, which rendering only reads.
 const parsed = new Map<string, unknown>();
 
 function parseTemplate(text: string): unknown {

@@ -29,7 +29,7 @@ export function elementScope(parent: TemplateScope, element: unknown, index: num
 }
 
 /** Names that lead from data to code; a template naming one is refused. */
-const FORBIDDEN_NAMES = new Set([
+const FORBIDDEN_NAMES: ReadonlySet<string> = new Set([
   '__proto__',
   'constructor',
   'prototype',
@@ -55,11 +55,12 @@ for (const [name, fn] of Object.entries({ ...textHelpers, ...logicHelpers, ...se
   engine.registerHelper(name, fn as Handlebars.HelperDelegate);
 }
 
-// Receives the value of a lone expression, so that it keeps its type. Rendering is
-// synchronous and helpers never render, so one slot is enough.
-let kept: unknown;
-engine.registerHelper(KEEP, (value: unknown) => {
-  kept = value;
+// Receives the value of a lone expression, so that it keeps its type: it hands it to the
+// receiver the evaluation put in the root data frame (a symbol, out of templates' reach).
+const RECEIVE = Symbol('keep value');
+type Receiving = { [RECEIVE]?: (value: unknown) => void };
+engine.registerHelper(KEEP, (value: unknown, options: Handlebars.HelperOptions) => {
+  (options.data as Receiving | undefined)?.[RECEIVE]?.(value);
   return '';
 });
 
@@ -136,7 +137,7 @@ const isSimpleHelperName = (path: hbs.AST.PathExpression) =>
 // Most texts only read plain paths ("{{quantity}}", "Tel {{config.general.company_tel}}").
 // Those are read here the way Handlebars reads them (own properties only, absent along
 // the way gives nothing), which spares its per-call set-up of every helper.
-const DATA_NAMES = new Set(['root', 'index', 'key', 'first', 'last']);
+const DATA_NAMES: ReadonlySet<string> = new Set(['root', 'index', 'key', 'first', 'last']);
 
 function plainPath(mustache: hbs.AST.MustacheStatement): hbs.AST.PathExpression | null {
   if (mustache.params.length > 0 || (mustache.hash?.pairs.length ?? 0) > 0 || mustache.path.type !== 'PathExpression') return null;
@@ -221,8 +222,11 @@ function planSubExpression(expression: string): ValuePlan {
   return single && only.params[0]!.type === 'SubExpression' ? { template: engine.compile(program, COMPILE_OPTIONS) } : null;
 }
 
+// memo-cache: a template text always compiles to the same plan; data comes only at run time.
 const texts = new CompiledCache<TextPlan>();
+// memo-cache: as above, for texts read as one value.
 const values = new CompiledCache<ValuePlan>();
+// memo-cache: as above, for bare expressions.
 const expressions = new CompiledCache<ValuePlan>();
 
 function run(template: Handlebars.TemplateDelegate, scope: TemplateScope): string {
@@ -231,10 +235,9 @@ function run(template: Handlebars.TemplateDelegate, scope: TemplateScope): strin
 
 function valueOf(plan: NonNullable<ValuePlan>, scope: TemplateScope): unknown {
   if ('path' in plan) return readPath(plan.path, scope);
-  kept = undefined;
-  run(plan.template, scope);
-  const value = kept;
-  kept = undefined;
+  let value: unknown;
+  const data: Record<string, unknown> & Receiving = { ...scope.data, [RECEIVE]: (kept: unknown) => (value = kept) };
+  run(plan.template, { ...scope, data });
   return value;
 }
 

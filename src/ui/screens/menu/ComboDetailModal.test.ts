@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { routerKey } from 'vue-router';
 import { useConfigStore } from '@/backoffice/stores';
@@ -12,14 +11,17 @@ import ComboDetailModal from './ComboDetailModal.vue';
 import TimeoutModal from '../../components/TimeoutModal.vue';
 import { openOverlayCount } from '../../components/dialogStack';
 import { createTexts } from '../../texts';
-import { toast } from '../../components/toast';
+import { createToasts, type Toasts } from '../../components/toast';
+import { testKiosk } from '@test-support/kioskPinia';
 import { useProductStore } from '../../stores/productStore';
 
 let alert: ReturnType<typeof vi.spyOn>;
+let toast: Toasts;
 let menu: DialogCatalogue;
 
 beforeEach(() => {
   vi.useFakeTimers();
+  toast = createToasts();
   alert = vi.spyOn(toast, 'alert').mockImplementation(() => undefined);
   menu = dialogCatalogue();
 });
@@ -31,8 +33,7 @@ afterEach(() => {
 });
 
 function stores(catalogue: Item[]) {
-  const pinia = createPinia();
-  setActivePinia(pinia);
+  const pinia = testKiosk({ toasts: { toast } }).active;
   const config = useConfigStore();
   const settings = new AppConfig();
   Object.assign(settings.config.tax, { enabled: false });

@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
 import { nextTick } from 'vue';
 import type { InvoiceCoreLine, Item } from '@/records';
 import { dialogCatalogue, HOSTILE_NAMES, menuItem, withModifiers, type ModifierGroupRow } from '@test-support/menuCatalogue';
 import ModifiersModal from './ModifiersModal.vue';
 import { createTexts } from '../../texts';
-import { toast } from '../../components/toast';
+import { createToasts, type Toasts } from '../../components/toast';
+import { testKiosk } from '@test-support/kioskPinia';
 import { useProductStore } from '../../stores/productStore';
 
 const DONENESS_ONE_LEFT: ModifierGroupRow = ['Doneness', 1, 1, [['Rare', 0, true], ['Medium', 0], ['Well done', 0, true]]];
@@ -16,9 +16,11 @@ const SAUCES_MAX_2: ModifierGroupRow = ['Sauces', 0, 2, [['BBQ', 0], ['Mayo', 0.
 const ADD_ONS: ModifierGroupRow = ['Add-ons', 0, 0, [['Cheese', 1], ['Bacon', 1.5]]];
 
 let alert: ReturnType<typeof vi.spyOn>;
+let toast: Toasts;
 
 beforeEach(() => {
   vi.useFakeTimers();
+  toast = createToasts();
   alert = vi.spyOn(toast, 'alert').mockImplementation(() => undefined);
 });
 
@@ -29,8 +31,7 @@ afterEach(() => {
 });
 
 function open(selectedItem: Item, props: Record<string, unknown> = {}, catalogue: Item[] = [selectedItem], locale: 'en' | 'zh' = 'en') {
-  const pinia = createPinia();
-  setActivePinia(pinia);
+  const pinia = testKiosk({ toasts: { toast } }).active;
   const product = useProductStore();
   product.items = catalogue;
   const wrapper = mount(ModifiersModal, {

@@ -22,7 +22,7 @@ export interface RuleProblem<G> {
 }
 
 // Only the editor's pure modifier-list operations are used: no order is touched here.
-const editor = new InvoiceLineEditor();
+const editor: Readonly<InvoiceLineEditor> = new InvoiceLineEditor();
 
 const count = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0);
 const bySequence = <T extends { sequence?: number | null }>(list: readonly T[]) =>

@@ -1,7 +1,7 @@
 import { ref } from 'vue';
 import type { Router } from 'vue-router';
 import { settingFlag, type OrderCustomer, type StoredAppConfig } from '@/records';
-import { toast } from '../../components/toast';
+import { useToast } from '../../components/toast';
 import type { MenuMemberSignIn } from './memberSignIn';
 
 export interface CheckoutOptions {
@@ -16,6 +16,7 @@ export interface CheckoutOptions {
 /** Checkout (through the member sign-in where offered) to the order review, and Start Over. */
 export function useCheckout(options: CheckoutOptions) {
   const { router, memberSignIn } = options;
+  const toast = useToast();
   const checkoutInProgress = ref(false);
   const signInShown = ref(false);
   let leavingForReview = false;

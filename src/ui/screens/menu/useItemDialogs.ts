@@ -1,7 +1,7 @@
 import { computed, nextTick, shallowRef, ref, watch, type Ref } from 'vue';
 import { errorMessage } from '@/platform';
 import { ItemType, type InvoiceCoreLine, type InvoiceLine, type Item } from '@/records';
-import { toast } from '../../components/toast';
+import { useToast } from '../../components/toast';
 import { recordName } from '../../format/recordName';
 
 export interface ItemDialogsOptions {
@@ -23,6 +23,7 @@ export interface ItemDialogsOptions {
  */
 export function useItemDialogs(options: ItemDialogsOptions) {
   const { itemsByUid, unmeetableUids, locale } = options;
+  const toast = useToast();
   const selectedItem = shallowRef<Item | null>(null);
   const modifiersShown = ref(false);
   const comboItem = shallowRef<Item | null>(null);

@@ -28,6 +28,8 @@ export default defineConfig({
   },
   build: {
     target: 'es2022',
+    // The Chinese font's files stay files: inlined, every one would load with the stylesheet.
+    assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
     sourcemap: true,
   },
 });

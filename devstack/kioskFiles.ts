@@ -73,6 +73,8 @@ function decideDevRequest(rawUrl: string, root: string): ServeDecision {
   if (path.startsWith('/src/') || path.startsWith('/node_modules/')) {
     return withinDirs(join(root, path), served) ? { serve: true } : REFUSED;
   }
+  // The Chinese font's files for catalogue names, from the public folder.
+  if (path.startsWith('/cjk/')) return withinDirs(join(root, 'public', path), [join(root, 'public', 'cjk')]) ? { serve: true } : REFUSED;
   if (isRoute(path)) return { serve: true, url: `/index.html${query}` };
   return NOT_FOUND;
 }

@@ -1,38 +1,43 @@
 // Chinese in a browser without CJK system fonts (the test browser has none): the kiosk's
-// own web font must draw it, loading only the unicode-range slices on screen.
+// own web font must draw it, loading only the unicode-range files of what is on screen.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { animationsSettled, screenshot } from './support/kiosk';
 import { openKiosk, signedInState, useDevstackBrowser } from './support/devstack';
 
-/** The Noto Sans SC slices, for the catalogue's names. */
+/** The small files cut from Noto Sans SC, for the catalogue's names. */
 const FAMILY = 'Kiosk Names SC';
 /** The kiosk's own subset of its texts' characters. */
 const SUBSET = 'Kiosk Texts SC';
 
-/** The slices of the Chinese font fetched so far, by file name. */
+/**
+ * The files of the Chinese font fetched so far: the texts' and the big ones by file name,
+ * the names' as "names/<number>".
+ */
 function watchFontFiles(page: Page): string[] {
   const files: string[] = [];
   page.on('response', (response) => {
-    const name = new URL(response.url()).pathname.split('/').pop() ?? '';
-    if (/^(noto-sans-sc-|texts-).*\.woff2$/.test(name)) files.push(name);
+    const path = new URL(response.url()).pathname;
+    const name = path.split('/').pop() ?? '';
+    if (/\/cjk\/names-[^/]+\/\d+\.woff2$/.test(path)) files.push(`names/${name.replace('.woff2', '')}`);
+    else if (/^(texts-|any-).*\.woff2$/.test(name)) files.push(name);
   });
   return files;
 }
 
 /** The faces of the Chinese font the page declares and how many of them have loaded. */
-function fontFaces(page: Page, text: string, family = FAMILY) {
+function fontFaces(page: Page, text: string, family = FAMILY, weight = 'normal') {
   return page.evaluate(
-    async ({ family, text }) => {
+    async ({ family, text, weight }) => {
       await document.fonts.ready;
       const faces = [...document.fonts].filter((face) => face.family.replace(/["']/g, '') === family);
       return {
         declared: faces.length,
         loaded: faces.filter((face) => face.status === 'loaded').length,
-        covered: document.fonts.check(`48px "${family}"`, text),
+        covered: document.fonts.check(`${weight} 48px "${family}"`, text),
       };
     },
-    { family, text },
+    { family, text, weight },
   );
 }
 
@@ -52,7 +57,7 @@ function glyphPictures(page: Page, selector: string, characters: string[]) {
       const context = canvas.getContext('2d', { willReadFrequently: true })!;
       return characters.map((character) => {
         context.clearRect(0, 0, 96, 96);
-        context.font = `72px ${style.fontFamily}`;
+        context.font = `${style.fontWeight} 72px ${style.fontFamily}`;
         context.textBaseline = 'top';
         context.fillText(character, 12, 12);
         const pixels = context.getImageData(0, 0, 96, 96).data;
@@ -125,20 +130,22 @@ describe('Chinese text with no CJK font on the machine', () => {
     await page.getByTestId('home-advert').tap();
     await page.getByTestId('dine').waitFor({ state: 'visible' });
     await animationsSettled(page);
-    const english = await fontFaces(page, 'Dine In');
-    expect(english.declared).toBeGreaterThan(50);
-    // English screens need none of its slices.
+    const english = await fontFaces(page, 'Dine In', SUBSET);
+    expect(english.declared).toBeGreaterThan(10);
+    // English screens need none of its files, and declare none for names.
     expect(fontFiles).toEqual([]);
+    expect((await fontFaces(page, 'Dine In')).declared).toBe(0);
 
     await page.locator('.language-switch').click();
     await page.locator('.language-dialog__choice', { hasText: '中国语' }).click();
     await expect.poll(() => page.getByTestId('dine-in').textContent()).toContain('堂食');
     await page.locator('.language-dialog').waitFor({ state: 'hidden' });
-    const chinese = await fontFaces(page, '堂食打包', SUBSET);
+    // The labels are bold: the bold instance's faces draw them.
+    const chinese = await fontFaces(page, '堂食打包', SUBSET, 'bold');
     expect(chinese.covered).toBe(true);
     expect(chinese.loaded).toBeGreaterThan(0);
     expect(fontFiles.length).toBe(new Set(fontFiles).size);
-    // The dining choice shows only the app's own texts: none of the catalogue's slices, and
+    // The dining choice shows only the app's own texts: none of the catalogue's files, and
     // of the subset only the first screens' files.
     expect(fontFiles.filter((file) => !file.startsWith('texts-first-'))).toEqual([]);
     expect(fontFiles.length).toBeLessThan(chinese.declared);
@@ -158,9 +165,25 @@ describe('Chinese text with no CJK font on the machine', () => {
     await animationsSettled(page);
     expect(await page.getByTestId('menu-order-type').textContent()).toBe('堂食');
     expect((await fontFaces(page, '堂食', SUBSET)).covered).toBe(true);
-    // Catalogue names come from the slices, only those on screen.
-    const slices = fontFiles.filter((file) => file.startsWith('noto-sans-sc-'));
-    expect(slices.length).toBeLessThan(english.declared / 4);
+    // Catalogue names come from the names' small files, only those with a character on
+    // screen; none of the big files for unforeseen text, nor of the other screens' texts.
+    const names = fontFiles.filter((file) => file.startsWith('names/'));
+    expect(names.length).toBeGreaterThan(10);
+    const shownBlocks = await page.evaluate(() => {
+      const blocks = new Set<string>();
+      for (const character of document.body.innerText) {
+        const point = character.codePointAt(0)!;
+        if (point >= 0x3000 && point <= 0xffef) blocks.add(`names/${Math.floor((point - 0x3000) / 4)}`);
+      }
+      return [...blocks];
+    });
+    expect(names.filter((file) => !shownBlocks.includes(file))).toEqual([]);
+    expect(fontFiles.filter((file) => !file.startsWith('names/') && !file.startsWith('texts-first-'))).toEqual([]);
+    // Every name on screen is drawn, in the names' family.
+    const tileName = '[data-testid="item-tile-name"]';
+    const nameGlyphs = await glyphPictures(page, tileName, [...((await page.locator(tileName).first().textContent()) ?? '').replace(/[^\p{Script=Han}]/gu, '')]);
+    for (const glyph of nameGlyphs) expect(glyph.ink, glyph.character).toBeGreaterThan(100);
+    expect((await drawnAgainstBoxes(page, `${tileName} >> nth=0`)).differs).toBe(true);
     await screenshot(page, 'menu-zh');
     expect(errors).toEqual([]);
     await context.close();

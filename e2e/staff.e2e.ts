@@ -225,8 +225,24 @@ describe('staff corner and over-the-air update in a portrait touch browser', () 
     await runUpdate(page, 'zh', { gauge: 'staff-zh-upgrade-gauge', end: 'staff-zh-upgrade-complete' }, TEXTS.zh.complete);
     expect(await dialog.getByTestId('upgrade-status').textContent()).toBe('完成');
     await Promise.all([page.waitForEvent('load'), dialog.getByTestId('upgrade-ok').tap()]);
+    const namesFiles: { worker: boolean; status: number }[] = [];
+    page.on('response', (response) => {
+      if (new URL(response.url()).pathname.startsWith('/cjk/names-')) namesFiles.push({ worker: response.fromServiceWorker(), status: response.status() });
+    });
     await page.getByTestId('version').filter({ hasText: NEXT }).waitFor({ state: 'visible' });
     await settledShot(page, 'staff-zh-restarted');
+    // The new version's Chinese names draw from its own bundle: the worker answers for the
+    // names' font files out of their pack.
+    await page.getByTestId('item-tile').first().waitFor({ state: 'visible' });
+    const names = await page.evaluate(async () => {
+      await document.fonts.ready;
+      const faces = [...document.fonts].filter((face) => face.family.replace(/["']/g, '') === 'Kiosk Names SC');
+      return { loaded: faces.filter((face) => face.status === 'loaded').length, failed: faces.filter((face) => face.status === 'error').length };
+    });
+    expect(names.loaded).toBeGreaterThan(0);
+    expect(names.failed).toBe(0);
+    expect(namesFiles.length).toBeGreaterThan(0);
+    expect(namesFiles.filter((file) => !file.worker || file.status !== 200)).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -5,6 +5,7 @@
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import subsetFont from 'subset-font';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { openKiosk, type TestDevstack } from '../../e2e/support/devstack';
@@ -14,6 +15,8 @@ type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
 interface Fetched {
   files: number;
   bytes: number;
+  /** Files and bytes by kind: the part of the name before its first digit. */
+  kinds: Map<string, { files: number; bytes: number }>;
 }
 
 function watchFonts(page: Page): () => Fetched {
@@ -26,7 +29,16 @@ function watchFonts(page: Page): () => Fetched {
       () => undefined,
     );
   });
-  return () => ({ files: sizes.size, bytes: [...sizes.values()].reduce((sum, n) => sum + n, 0) });
+  return () => {
+    const kinds = new Map<string, { files: number; bytes: number }>();
+    for (const [path, bytes] of sizes) {
+      const parts = path.split('/');
+      const kind = /^[^\d]*/.exec(parts.at(-1)!)![0].replace(/-$/, '') || parts.at(-2)!;
+      const total = kinds.get(kind) ?? { files: 0, bytes: 0 };
+      kinds.set(kind, { files: total.files + 1, bytes: total.bytes + bytes });
+    }
+    return { files: sizes.size, bytes: [...sizes.values()].reduce((sum, n) => sum + n, 0), kinds };
+  };
 }
 
 async function settled(page: Page): Promise<void> {
@@ -91,13 +103,38 @@ export async function measureFontBytes(browser: Browser, stack: TestDevstack, st
   const baseline = await sameCharactersSubset([...new Set(shown)].join(''));
   await context.close();
 
-  const shipped = readdirSync(join(dist, 'assets')).filter((file) => file.endsWith('.woff2'));
-  const shippedBytes = shipped.reduce((sum, file) => sum + statSync(join(dist, 'assets', file)).size, 0);
+  const shipped = readdirSync(dist, { recursive: true, encoding: 'utf8' }).filter((file) => file.endsWith('.woff2'));
+  const shippedBytes = shipped.reduce((sum, file) => sum + statSync(join(dist, file)).size, 0);
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
   console.log('\nChinese web font: font files fetched (cache off)');
   console.log(`  en  attract screen and dining choice   ${String(english.files).padStart(3)} files ${kb(english.bytes).padStart(10)}`);
   console.log(`  zh  language switch, dining choice, menu ${String(chinese.files).padStart(3)} files ${kb(chinese.bytes).padStart(10)}`);
-  console.log(`  shipped in dist/assets                 ${String(shipped.length).padStart(3)} files ${kb(shippedBytes).padStart(10)}`);
+  for (const [kind, total] of [...chinese.kinds].sort()) {
+    console.log(`        of which ${kind.padEnd(26)} ${String(total.files).padStart(3)} files ${kb(total.bytes).padStart(10)}`);
+  }
+  const css = readdirSync(join(dist, 'assets')).filter((file) => /^(faces|names)-.*\.css$/.test(file));
+  const cssBytes = css.reduce((sum, file) => sum + statSync(join(dist, 'assets', file)).size, 0);
+  const cssGzip = css.reduce((sum, file) => sum + gzipSync(readFileSync(join(dist, 'assets', file)), { level: 9 }).length, 0);
+  console.log(`  face CSS (${css.join(', ')}): ${kb(cssBytes)} raw, ${kb(cssGzip)} gzip`);
+  console.log(`  shipped in dist                        ${String(shipped.length).padStart(3)} files ${kb(shippedBytes).padStart(10)}`);
   console.log(`  baseline: subset of the ${new Set(shown).size} characters shown ${kb(baseline).padStart(10)}`);
   console.log(`  ratio zh fetched / baseline: ${(chinese.bytes / baseline).toFixed(2)} (target within ${TARGET_RATIO}×)`);
+}
+
+// Alone (`npx tsx bench/browser/fontBytes.ts`): builds the kiosk and signs one in against the demo outlet.
+if (process.argv[1] && import.meta.filename === process.argv[1]) {
+  const { launchChromium } = await import('../../e2e/support/chromium');
+  const { signedInState, startTestDevstack } = await import('../../e2e/support/devstack');
+  const { buildKiosk } = await import('../../devstack/updates/index');
+  const root = join(import.meta.dirname, '..', '..');
+  const dist = join(root, 'dist');
+  await buildKiosk({ root, outDir: dist });
+  const stack = await startTestDevstack();
+  const browser = await launchChromium();
+  try {
+    await measureFontBytes(browser, stack, await signedInState(browser, stack), dist);
+  } finally {
+    await browser.close();
+    await stack.close();
+  }
 }

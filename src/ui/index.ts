@@ -15,7 +15,7 @@ export { default as Language } from './components/Language.vue';
 export { default as TimeoutModal } from './components/TimeoutModal.vue';
 export { useToast, createToasts, connectToasts, type Toasts, type ToastText } from './components/toast';
 
-/** Declares the shipped Chinese faces: the subset of the app's texts, then the slices for the rest. */
+/** Declares the shipped Chinese faces: the first screens' texts, the other texts and the big files of everything. */
 export async function loadChineseFaces(): Promise<void> {
   await Promise.all([import('./assets/cjk/faces.css'), import('./assets/cjk/names.css')]);
 }

@@ -1,5 +1,6 @@
 import { unzipSync } from 'fflate';
 import { bundleCacheName, WORKER_URL } from './bundleState';
+import { PACKED_FILE, packFiles, packUrl } from './bundlePack';
 
 /** A bundle's files by path ("index.html", "assets/index-x.js"). */
 export type BundleFiles = Map<string, Uint8Array>;
@@ -72,6 +73,8 @@ export function unpackBundle(zip: Uint8Array, expected: BuildManifest): BundleFi
   return files;
 }
 
+const STORE_BATCH = 64;
+
 /**
  * Puts the bundle's files into a cache of their own, served by path from the next start.
  * Fails as a whole: a cache left half-filled (storage full) is deleted.
@@ -81,10 +84,23 @@ export async function storeBundle(caches: CacheStorage, version: string, files: 
   await caches.delete(name);
   try {
     const cache = await caches.open(name);
+    // The worker script always comes from the kiosk's server.
+    const stored: [string, Uint8Array][] = [];
+    const packs = new Map<string, [string, Uint8Array][]>();
     for (const [path, data] of files) {
-      // The worker script always comes from the kiosk's server.
       if (`/${path}` === WORKER_URL) continue;
-      await cache.put(`/${path}`, new Response(data as BodyInit, { headers: { 'Content-Type': contentType(path), 'Content-Length': String(data.length) } }));
+      const packed = PACKED_FILE.exec(path);
+      if (packed) packs.set(packed[1]!, [...(packs.get(packed[1]!) ?? []), [packed[2]!, data]]);
+      else stored.push([path, data]);
+    }
+    for (const [folder, packed] of packs) stored.push([packUrl(folder).slice(1), packFiles(packed)]);
+    // A few puts at a time: one after another they take a while.
+    for (let at = 0; at < stored.length; at += STORE_BATCH) {
+      await Promise.all(
+        stored
+          .slice(at, at + STORE_BATCH)
+          .map(([path, data]) => cache.put(`/${path}`, new Response(data as BodyInit, { headers: { 'Content-Type': contentType(path), 'Content-Length': String(data.length) } }))),
+      );
     }
   } catch (error) {
     await caches.delete(name).catch(() => undefined);

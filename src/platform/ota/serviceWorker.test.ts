@@ -2,6 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryCacheStorage } from '@test-support/memoryCaches';
 import { bundleResponse } from './serviceWorker';
 import { bundleCacheName, readBundleState, writeBundleState, type BundleState } from './bundleState';
+import { storeBundle } from './bundle';
+import { packedFile, packFiles } from './bundlePack';
 
 const ORIGIN = 'http://127.0.0.1:5173';
 let caches: MemoryCacheStorage;
@@ -79,5 +81,45 @@ describe('kiosk service worker', () => {
     await writeBundleState(caches.asCacheStorage(), state('ready'));
     expect(await answer(page())).toBe('network /menu');
     expect(await readBundleState(caches.asCacheStorage())).toBeNull();
+  });
+});
+
+describe("an installed bundle's packed font files", () => {
+  const font = (n: number) => new Uint8Array([0x77, 0x4f, 0x46, 0x32, n]);
+
+  it('are stored as one pack and served one by one, the rest from the network', async () => {
+    const files = new Map<string, Uint8Array>([
+      ['index.html', new TextEncoder().encode('page 5.6.11')],
+      ['cjk/names-w600-b4-gb/17.woff2', font(17)],
+      ['cjk/names-w600-b4-gb/4511.woff2', font(45)],
+      ['assets/any-0.woff2', font(0)],
+    ]);
+    const cacheName = await storeBundle(caches.asCacheStorage(), '5.6.11', files);
+    expect(caches.paths(cacheName).sort()).toEqual(['/assets/any-0.woff2', '/cjk/names-w600-b4-gb/.pack', '/index.html']);
+    await writeBundleState(caches.asCacheStorage(), state('ready'));
+    const packs = new Map<string, Promise<Uint8Array | undefined>>();
+    for (const [path, n] of [['/cjk/names-w600-b4-gb/17.woff2', 17], ['/cjk/names-w600-b4-gb/4511.woff2', 45]] as const) {
+      const response = await bundleResponse(caches.asCacheStorage(), new Request(`${ORIGIN}${path}`), network, packs);
+      expect(response.headers.get('Content-Type')).toBe('font/woff2');
+      expect([...new Uint8Array(await response.arrayBuffer())]).toEqual([...font(n)]);
+    }
+    expect(packs.size).toBe(1);
+    expect(await answer(new Request(`${ORIGIN}/cjk/names-w600-b4-gb/18.woff2`))).toBe('network /cjk/names-w600-b4-gb/18.woff2');
+    expect(await answer(new Request(`${ORIGIN}/cjk/names-w600-b5/17.woff2`))).toBe('network /cjk/names-w600-b5/17.woff2');
+    expect(network).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['too short', new Uint8Array([0, 0])],
+    ['an index that is no JSON', new Uint8Array([0, 0, 0, 2, 0x7b, 0x7b])],
+    ['an entry past its end', packFiles([['1.woff2', font(1)]]).subarray(0, 20)],
+    ['a name the index does not hold', packFiles([['2.woff2', font(2)]])],
+  ])('a pack with %s gives no file', (_, pack) => {
+    expect(packedFile(pack, '1.woff2')).toBeUndefined();
+  });
+
+  it('an index key such as __proto__ is no file', () => {
+    expect(packedFile(packFiles([['1.woff2', font(1)]]), '__proto__')).toBeUndefined();
+    expect([...packedFile(packFiles([['1.woff2', font(1)]]), '1.woff2')!]).toEqual([...font(1)]);
   });
 });

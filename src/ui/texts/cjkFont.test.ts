@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { en } from './en';
 import { zh } from './zh';
 import { FixedText } from './fixedTexts';
-import { firstScreenNamespaces, hanCharacters, subsetFamily } from './cjkFont';
+import { cjkWeights, firstScreenNamespaces, hanCharacters, moreFamily, subsetFamily } from './cjkFont';
 
 const src = fileURLToPath(new URL('../..', import.meta.url));
 const fontDir = join(src, 'ui', 'assets', 'cjk');
@@ -13,14 +13,20 @@ const fontDir = join(src, 'ui', 'assets', 'cjk');
 type Tree = { [key: string]: string | Tree };
 const textsOf = (tree: Tree): string[] => Object.values(tree).flatMap((value) => (typeof value === 'string' ? [value] : textsOf(value)));
 
-/** The subset's faces as the generated CSS declares them: file and characters. */
-function faces(): { file: string; characters: Set<string> }[] {
-  const css = readFileSync(join(fontDir, 'faces.css'), 'utf8');
-  return [...css.matchAll(/font-family: '([^']+)';[\s\S]*?url\(\.\/([^)]+)\)[\s\S]*?unicode-range: ([^;]+);/g)].map(([, family, file, range]) => {
-    expect(family).toBe(subsetFamily);
-    const characters = new Set(range!.split(',').map((point) => String.fromCodePoint(parseInt(point.replace('U+', ''), 16))));
-    return { file: file!, characters };
+/** Every code point of a CSS unicode-range. */
+function rangePoints(range: string): number[] {
+  return range.split(',').flatMap((part) => {
+    const [from, to = from] = part.trim().replace(/^U\+/i, '').split('-');
+    return Array.from({ length: parseInt(to!, 16) - parseInt(from!, 16) + 1 }, (_, i) => parseInt(from!, 16) + i);
   });
+}
+
+/** The texts' faces as the generated CSS declares them: file, weight and characters. */
+function faces(): { file: string; weight: string; characters: Set<string> }[] {
+  const css = ['faces.css', 'names.css'].map((file) => readFileSync(join(fontDir, file), 'utf8')).join('\n');
+  return [...css.matchAll(/font-family:'([^']+)';[^}]*?font-weight:([^;]+);[^}]*?url\(\.\/([^)]+)\)[^}]*?unicode-range:([^;}]+)/g)]
+    .filter(([, family]) => family === subsetFamily || family === moreFamily)
+    .map(([, , weight, file, range]) => ({ file: file!, weight: weight!, characters: new Set(rangePoints(range!).map((point) => String.fromCodePoint(point))) }));
 }
 
 function sources(dir: string): string[] {
@@ -41,13 +47,16 @@ describe("the shipped subset of the texts' Chinese characters", () => {
     expect(missing).toEqual([]);
   });
 
-  it('ships every file it declares, and each character once', () => {
+  it('ships every file it declares, and each character once per weight', () => {
     for (const face of declared) expect(existsSync(join(fontDir, face.file)), face.file).toBe(true);
-    expect(declared.reduce((sum, face) => sum + face.characters.size, 0)).toBe(covered.size);
+    for (const weight of cjkWeights) {
+      const faces = declared.filter((face) => face.weight === weight.range);
+      expect(faces.reduce((sum, face) => sum + face.characters.size, 0), weight.range).toBe(covered.size);
+    }
   });
 
   it("keeps the first screens' characters in their own files, so those screens fetch no others", () => {
-    const first = declared.filter((face) => face.file.startsWith('texts-first-'));
+    const first = declared.filter((face) => face.file.startsWith('texts-first-') && face.weight === cjkWeights[0].range);
     const firstCharacters = new Set(first.flatMap((face) => [...face.characters]));
     const needed = [
       ...firstScreenNamespaces.flatMap((ns) => textsOf(zh[ns] as Tree)),

@@ -10,7 +10,7 @@ export { FixedText, idleCountdownSuffix, versionLabel } from './fixedTexts';
 export { en, type Catalogue } from './en';
 export { zh } from './zh';
 export { parseMessage } from './compileMessage';
-export { firstScreenNamespaces, hanCharacters, namesFamily, subsetFamily } from './cjkFont';
+export { anyFamily, anyWeight, cjkWeights, firstScreenNamespaces, hanCharacters, moreFamily, nameFiles, namesFamily, namesWeight, subsetFamily } from './cjkFont';
 
 /**
  * The texts, ready for `app.use`. `stored` is what the secure store holds under

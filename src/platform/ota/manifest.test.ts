@@ -1,10 +1,13 @@
-import { generateKeyPairSync, sign } from 'node:crypto';
+import { createPrivateKey, createPublicKey, generateKeyPairSync, sign } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { respelledBase64url, tamperedSignatures } from '@test-support/signatureTampering';
 import { signedMessage, verifyManifest, type UpdateManifest } from './manifest';
 
 // A publisher's key as the update server holds it, and the raw public key the kiosk is given.
-const { privateKey, publicKey: publicKeyObject } = generateKeyPairSync('ed25519');
+// A fixed key: the manifest's signature then holds both '+' and '/', without which the
+// standard and URL alphabets spell it alike and the respelling cases would prove nothing.
+const privateKey = createPrivateKey({ key: Buffer.concat([Buffer.from('302e020100300506032b657004220420', 'hex'), Buffer.alloc(32, 1)]), format: 'der', type: 'pkcs8' });
+const publicKeyObject = createPublicKey(privateKey);
 const publicKey = Buffer.from(String(publicKeyObject.export({ format: 'jwk' }).x), 'base64url').toString('base64');
 const APP = 'kiosk';
 
@@ -33,6 +36,7 @@ describe('verifyManifest', () => {
       ['with blanks around it', ` ${manifest.signature}\n`],
       ['the two alphabets mixed', `${url.slice(0, -2)}${manifest.signature.slice(-4)}`],
     ];
+    expect(manifest.signature).toMatch(/\+.*\/|\/.*\+/);
     expect(cases.map(([damage]) => damage)).toContain('its spare low bits changed');
     for (const [damage, signature] of cases) expect(verifyManifest({ ...manifest, signature }, publicKey, APP), damage).toBe(false);
   });

@@ -10,11 +10,12 @@ function showFailure(error: unknown): void {
   if (root) root.textContent = `The kiosk could not start: ${message}`;
 }
 
-// The Chinese web font's faces (the subset of the app's texts, then 100 KB of @font-face rules, one per unicode-range slice)
-// come once the first screen is up: parsing them and restyling the page would delay its
-// first paint, whose texts are Latin. The browser then fetches only the slices on screen.
+// The Chinese web font's faces come once the first screen is up: parsing them and
+// restyling the page would delay its first paint. The browser then fetches only the files
+// on screen. Loaded from their own module: a dynamic import of the ui barrel would keep
+// every re-export of it alive as an entry, and close a cycle in the chunk graph.
 function loadChineseFontFaces(): void {
-  import('./ui').then(({ loadChineseFaces }) => loadChineseFaces()).catch((error: unknown) => {
+  import('./ui/cjkFaces').then(({ loadChineseFaces }) => loadChineseFaces()).catch((error: unknown) => {
     console.warn('Chinese font faces did not load', errorMessage(error));
   });
 }

@@ -15,10 +15,6 @@ export { default as Language } from './components/Language.vue';
 export { default as TimeoutModal } from './components/TimeoutModal.vue';
 export { useToast, createToasts, connectToasts, type Toasts, type ToastText } from './components/toast';
 
-/** Declares the shipped Chinese faces: the first screens' texts, the other texts and the big files of everything. */
-export async function loadChineseFaces(): Promise<void> {
-  await Promise.all([import('./assets/cjk/faces.css'), import('./assets/cjk/names.css')]);
-}
 export { formatPrice } from './format/formatPrice';
 export { useIdleTimer } from './timers/useIdleTimer';
 export { Countdown, useCountdown } from './timers/countdown';

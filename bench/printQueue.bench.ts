@@ -1,6 +1,6 @@
 // A browser kiosk's print path end to end: a job PUT to the devstack back office until
 // its bytes reach the virtual printer (through the hub, the kiosk's local table, the
-// 300 ms print queue and the print bridge), and how fast a backlog drains.
+// 300 ms print queue and the print bridge), and how fast a burst of jobs drains.
 import { afterAll, bench, describe } from 'vitest';
 import { randomId } from '../src/records/index.ts';
 import { startDevstackKiosk, type DevstackKiosk } from '../test-support/printing/devstackKiosk.ts';
@@ -79,24 +79,20 @@ await (async () => {
   console.log(`job PUT to bytes at the virtual printer, 50 jobs: p50 ${at(latencies, 0.5)} ms, p95 ${at(latencies, 0.95)} ms, max ${at(latencies, 1)} ms`);
 })();
 
-// A backlog of 100 jobs already in the kiosk's table when the queue starts.
+// A burst of 100 jobs. The queue wakes on every saved job, so with it running a backlog
+// never waits in the table: all PUT at once, timed from the first PUT.
 await (async () => {
-  kiosk.stopQueue();
   const jobs = Array.from({ length: 100 }, (_, n) => job(1000 + n));
-  for (const one of jobs) await put(one);
-  const queued = () => kiosk.db.table('print_jobs').where('status').equals('queued').count();
-  while ((await queued()) < jobs.length) await new Promise((resolve) => setTimeout(resolve, 20));
-
   const uids = jobs.map((one) => one.uid);
   const arrived = arrivals(uids);
   const start = performance.now();
-  kiosk.startQueue();
+  await Promise.all(jobs.map((one) => put(one)));
   const times = [...(await arrived).values()];
   const printedMs = Math.max(...times) - start;
   const reported = () => uids.every((uid) => kiosk.backOffice.records.get(kiosk.merchantUid, 'print_jobs', uid)?.status === 'printed');
   while (!reported()) await new Promise((resolve) => setTimeout(resolve, 5));
   const reportedMs = performance.now() - start;
-  console.log(`drain of 100 queued jobs: all at the printer after ${printedMs.toFixed(0)} ms, all reported printed after ${reportedMs.toFixed(0)} ms (${(reportedMs / 100).toFixed(1)} ms a job)`);
+  console.log(`burst of 100 jobs PUT at once: all at the printer after ${printedMs.toFixed(0)} ms, all reported printed after ${reportedMs.toFixed(0)} ms (${(reportedMs / 100).toFixed(1)} ms a job)`);
 })();
 
 describe('print queue through the devstack', () => {

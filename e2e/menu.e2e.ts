@@ -4,7 +4,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { resourceByPlural } from '../devstack/backoffice/index';
-import { animationsSettled, pixelBox, screenshot } from './support/kiosk';
+import { animationsSettled, pixelBox, screenshot, textFit } from './support/kiosk';
 import { openKiosk, signedInState, useDevstackBrowser, type KioskPage } from './support/devstack';
 
 const ITEMS = resourceByPlural('items')!;
@@ -154,6 +154,7 @@ describe('menu and cart in a portrait touch browser', () => {
     await animationsSettled(page);
     expect(await dialog.locator('.modifiers-modal__tab').allTextContents()).toEqual(['Doneness', 'Add-ons']);
     expect(await dialog.getByTestId('modifier-counter').innerText()).toMatch(/^0\s*\/\s*1$/);
+    expect(await textFit(dialog.getByTestId('modifier-add'))).toEqual({ lines: 1, clipped: false });
     await dialog.getByTestId('modifier-add').tap();
     await expect.poll(() => toastText(page)).toBe('Please choose exactly 1 item(s) from [Doneness]');
     await dialog.getByTestId('modifier-entry').filter({ hasText: 'Medium' }).tap();
@@ -245,6 +246,8 @@ describe('menu and cart in a portrait touch browser', () => {
     await dialog.waitFor({ state: 'visible' });
     await animationsSettled(page);
     expect(await dialog.locator('.modifiers-modal__tab').allTextContents()).toEqual(['熟度', '加料']);
+    // "+ 添加" on one line, as "+ Add" is.
+    expect(await textFit(dialog.getByTestId('modifier-add'))).toEqual({ lines: 1, clipped: false });
     await dialog.getByTestId('modifier-add').tap();
     await expect.poll(() => toastText(page)).toBe('【熟度】请选择 1 项');
     await dialog.getByTestId('modifier-entry').filter({ hasText: '五分熟' }).tap();

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 export const ROOT = join(import.meta.dirname, '..', '..');
 export const ARTIFACTS = join(ROOT, 'artifacts', 'screenshots');
@@ -34,4 +34,22 @@ export async function pixelBox(page: Page, selector: string) {
  */
 export async function kioskShown(page: Page): Promise<void> {
   await page.locator('[data-testid="kiosk-root"]:not([data-first-paint])').waitFor({ state: 'attached' });
+}
+
+/**
+ * How many lines an element's text takes, and whether any of it is cut off: a label
+ * that fits in one language can break apart in another (CJK breaks between any two characters).
+ */
+export function textFit(locator: Locator): Promise<{ lines: number; clipped: boolean }> {
+  return locator.evaluate((element) => {
+    const tops = new Set<number>();
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (!node.textContent?.trim()) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      for (const rect of range.getClientRects()) if (rect.width > 0) tops.add(Math.round(rect.top));
+    }
+    return { lines: tops.size, clipped: element.scrollWidth > element.clientWidth + 1 };
+  });
 }

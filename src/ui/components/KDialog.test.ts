@@ -1,6 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
+import { createApp, defineComponent, getCurrentInstance, type AppContext } from 'vue';
+import { createPinia } from 'pinia';
+import { addKioskContexts } from '@/store';
+import type { Toasts } from './toast';
 import KDialog from './KDialog.vue';
 import KLoadingOverlay from './KLoadingOverlay.vue';
 import { confirmDialog } from './confirmDialog';
@@ -171,5 +175,27 @@ describe('confirmDialog', () => {
     expect(shown()).not.toBeNull();
     find('[data-testid="ask-yes"]').click();
     await expect(asked).resolves.toBe(true);
+  });
+
+  it("reaches the asking app's kiosk, not whichever Pinia is active, and warns of no missing injection", async () => {
+    const toastsOf = (): Toasts & { dismiss: ReturnType<typeof vi.fn> } =>
+      ({ success: vi.fn(), error: vi.fn(), info: vi.fn(), warning: vi.fn(), dismiss: vi.fn() }) as never;
+    const [appToasts, otherToasts] = [toastsOf(), toastsOf()];
+    addKioskContexts(testKiosk().active, { toasts: { toast: otherToasts } });
+    const pinia = createPinia();
+    addKioskContexts(pinia, { toasts: { toast: appToasts } });
+    let context: AppContext | null = null;
+    const app = createApp(defineComponent({ setup: () => void (context = getCurrentInstance()?.appContext ?? null), render: () => null }));
+    app.use(pinia).mount(document.createElement('div'));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const asked = confirmDialog({ message: 'Proceed?', confirmText: 'Yes', testIds: ids }, context);
+    await flushPromises();
+    expect(appToasts.dismiss).toHaveBeenCalled();
+    expect(otherToasts.dismiss).not.toHaveBeenCalled();
+    expect(warn.mock.calls.flat().join(' ')).not.toMatch(/injection/i);
+    find('[data-testid="ask-yes"]').click();
+    await expect(asked).resolves.toBe(true);
+    warn.mockRestore();
+    app.unmount();
   });
 });

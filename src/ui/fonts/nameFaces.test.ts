@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import iconv from 'iconv-lite';
 import fontverter from 'fontverter';
 import { characterMap, tablesOf } from '../../../scripts/mergeTrueType';
-import { anyFamily, hanCharacters, nameFiles, namesFamily } from '../texts';
+import { anyFamily, hanCharacters, moreFamily, nameFiles, namesFamily } from '../texts';
 import { declareNameFaces, nameBlocks, shownNames } from './nameFaces';
 
 const root = fileURLToPath(new URL('../../..', import.meta.url));
@@ -140,6 +140,22 @@ describe('declareNameFaces', () => {
         expect(face.source).toMatch(new RegExp(`^url\\(/kiosk/${nameFiles.folder}/\\d+\\.woff2\\) format\\('woff2'\\)$`));
         expect(face.descriptors.weight).toBe('100 900');
       }
+    } finally {
+      delete (globalThis as { FontFace?: unknown }).FontFace;
+    }
+  });
+
+  it("leaves the texts' own characters of a block to the texts' faces, unless a name has them", () => {
+    globalThis.FontFace = FakeFace as unknown as typeof FontFace;
+    try {
+      const { faces, set } = fakeFonts();
+      // 主 (U+4E3B) of "返回主页" shares a file with 丸 (U+4E38); 为 (U+4E3A) is in a name too.
+      set.add(new FakeFace(moreFamily, 'url(rest.woff2)', { unicodeRange: 'U+4e3a-4e3b,U+9875' }) as unknown as FontFace);
+      expect(declareNameFaces(set, '鱼丸为', '/')).toBe(2);
+      const ranges = [...faces].filter((face) => face.family === namesFamily).map((face) => face.unicodeRange);
+      expect(ranges).toContain('U+4E38,U+4E39,U+4E3A');
+      // The same file is not declared again for another name of its block.
+      expect(declareNameFaces(set, '丹', '/')).toBe(0);
     } finally {
       delete (globalThis as { FontFace?: unknown }).FontFace;
     }

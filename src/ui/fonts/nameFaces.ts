@@ -3,7 +3,7 @@
 // of them would cost every screen's layout time, so the menu declares only those of the
 // names it has: the browser then fetches a file when a character of it shows.
 import { recordName } from '../format/recordName';
-import { nameFiles, namesFamily } from '../texts';
+import { moreFamily, nameFiles, namesFamily, subsetFamily } from '../texts';
 import { nameBlockBits } from '../assets/cjk/nameBlocks';
 
 const hex = (point: number) => point.toString(16);
@@ -47,6 +47,16 @@ export function shownNames(records: readonly unknown[], locale: string): string 
   return names.join('\n');
 }
 
+/** The code points of a face's unicode-range ("U+4e3a,U+5207-520a"). */
+function rangePoints(range: string): number[] {
+  return range.split(',').flatMap((part) => {
+    const [from, to = from] = part.trim().replace(/^U\+/i, '').split('-');
+    const first = parseInt(from!, 16);
+    const last = parseInt(to!, 16);
+    return Number.isNaN(first) || Number.isNaN(last) ? [] : Array.from({ length: last - first + 1 }, (_, i) => first + i);
+  });
+}
+
 /**
  * Declares in `fonts` (the document's) the names' files for the ideographs of `text` that
  * none declares yet; `base` is the app's base address. Returns how many it added.
@@ -54,15 +64,27 @@ export function shownNames(records: readonly unknown[], locale: string): string 
 export function declareNameFaces(fonts: FontFaceSet | undefined, text: string, base: string): number {
   // Without the font loading interface (test DOMs) there is nothing to declare.
   if (!fonts || typeof FontFace === 'undefined') return 0;
-  const declared = new Set<string>();
+  // By block: a face's range may be narrowed to part of its block.
+  const declared = new Set<number>();
+  // The texts' own characters, which their families hold at both weights: a names' file
+  // (semibold only) holding a name's neighbour would draw it bold in a regular text. A
+  // name's own characters stay in its file, so that the menu fetches only small files.
+  const ofTexts = new Set<number>();
   fonts.forEach((face) => {
-    if (face.family.replace(/["']/g, '') === namesFamily) declared.add(face.unicodeRange.toLowerCase());
+    const family = face.family.replace(/["']/g, '');
+    if (family === namesFamily) {
+      const [point] = rangePoints(face.unicodeRange);
+      if (point !== undefined) declared.add(Math.floor((point - nameFiles.first) / nameFiles.block));
+    } else if (family === subsetFamily || family === moreFamily) for (const point of rangePoints(face.unicodeRange)) ofTexts.add(point);
   });
+  const inText = new Set([...text].map((character) => character.codePointAt(0)!));
   let added = 0;
   for (const [block, range] of nameBlocks(text)) {
-    if (declared.has(range.toLowerCase())) continue;
-    fonts.add(new FontFace(namesFamily, `url(${base}${nameFiles.folder}/${block}.woff2) format('woff2')`, { unicodeRange: range, weight: '100 900', display: 'swap' }));
-    declared.add(range.toLowerCase());
+    if (declared.has(block)) continue;
+    const points = rangePoints(range).filter((point) => inText.has(point) || !ofTexts.has(point));
+    const unicodeRange = points.length === nameFiles.block ? range : points.map((point) => `U+${hex(point)}`).join(',');
+    fonts.add(new FontFace(namesFamily, `url(${base}${nameFiles.folder}/${block}.woff2) format('woff2')`, { unicodeRange, weight: '100 900', display: 'swap' }));
+    declared.add(block);
     added++;
   }
   return added;

@@ -13,11 +13,12 @@ export function useListViewport(list: Readonly<Ref<HTMLElement | null>>, groups:
   };
   watch(groups, () => nextTick(measure));
   onMounted(() => {
-    measure();
+    // The observer's first report comes after the browser's own layout; reading the
+    // height here would force that layout of every tile before the first frame.
     if (typeof ResizeObserver !== 'undefined' && list.value) {
       watcher = new ResizeObserver(measure);
       watcher.observe(list.value);
-    }
+    } else measure();
   });
   onUnmounted(() => watcher?.disconnect());
   return height;
